@@ -1,0 +1,33 @@
+import { isOn } from "../settings.js";
+import type { HomeScreenState } from "./state.js";
+
+export type BackAnswer = "stay" | "leave";
+
+const DOUBLE_PRESS_WINDOW_US = 1_000_000;
+
+/**
+ * Goes back in the page history, or leaves when there is none. With the exit question on,
+ * a second back action within one second of the recorded one asks first.
+ */
+export async function handleBackButton(state: HomeScreenState): Promise<BackAnswer> {
+  const s = state.settings;
+  if (isOn(s.exit_on_double_click)) {
+    const now = state.platform.clock.nowMicroseconds();
+    const last = state.lastBackPressTime;
+    if (last === null || now - last >= DOUBLE_PRESS_WINDOW_US) {
+      state.lastBackPressTime = now;
+    } else {
+      const leave = await state.platform.dialogs.askToExit({
+        message: s.exit_on_double_click_message,
+        cancelLabel: s.exit_on_double_click_cancel_btn_text,
+        confirmLabel: s.exit_on_double_click_confirm_btn_text,
+      });
+      return leave ? "leave" : "stay";
+    }
+  }
+  if (await state.webViewController.canGoBack()) {
+    state.webViewController.goBack();
+    return "stay";
+  }
+  return "leave";
+}

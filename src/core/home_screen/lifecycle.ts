@@ -1,0 +1,97 @@
+import type { WebViewController } from "../platform.js";
+import { isOn, readInteger } from "../settings.js";
+import { appInfoScript, customScript, customStyleScript, noSelectionScript } from "./scripts.js";
+import type { HomeScreenState } from "./state.js";
+import type { LoadError, LoadErrorRequest } from "./views.js";
+
+/*
+ * The handlers of the page's life in the main web view. The navigation decision and the
+ * new-window handler live with the navigation policy; downloads, permissions and the
+ * authentication dialog have handlers of their own.
+ */
+
+const IDENTITY_HOOK_REPEAT_MS = 10_000;
+
+export function onWebViewCreated(state: HomeScreenState, controller: WebViewController): void {
+  state.webViewController = controller;
+}
+
+export function onLoadStart(state: HomeScreenState, controller: WebViewController, url: string): void {
+  if (!url.includes("about:blank")) state.currentUrl = url;
+  void handleTextSelectionRestriction(state, controller);
+  void handleModuleCustomCSSandJS(state, controller);
+}
+
+export function onProgressChanged(state: HomeScreenState, _controller: WebViewController, progress: number): void {
+  const s = state.settings;
+  if (progress >= readInteger(s.hide_loader_on_percent_loaded)) state.pullToRefreshController.endRefreshing();
+  if (state.loaderDone) return;
+  state.setState(() => {
+    state.isLoading = progress < readInteger(s.hide_loader_on_percent_loaded);
+    if (!state.isLoading && s.circle_loader_appearance !== "1") state.loaderDone = true;
+  });
+}
+
+export function onLoadStop(state: HomeScreenState, controller: WebViewController, url: string): void {
+  void addAppInfoToLocalStorage(state);
+  void handleTextSelectionRestriction(state, controller);
+  void handleModuleCustomCSSandJS(state, controller);
+  handleDetectFirebaseUserIdentity(state, controller, url);
+}
+
+export function onLoadError(
+  state: HomeScreenState,
+  _controller: WebViewController,
+  request: LoadErrorRequest,
+  error: LoadError,
+): void {
+  if (request.isForMainFrame !== true) return;
+  if (error.type === "UNKNOWN") return;
+  state.setState(() => {
+    state.hasError = true;
+  });
+}
+
+/** Scripts that fail in the page change nothing in the app; they are only logged. */
+async function evaluate(state: HomeScreenState, controller: WebViewController, source: string): Promise<void> {
+  try {
+    await controller.evaluateJavascript(source);
+  } catch (error) {
+    state.platform.log.debug(`page script failed: ${String(error)}`);
+  }
+}
+
+export async function handleTextSelectionRestriction(state: HomeScreenState, controller: WebViewController): Promise<void> {
+  if (state.settings.enable_text_selection === "0") await evaluate(state, controller, noSelectionScript());
+}
+
+export async function handleModuleCustomCSSandJS(state: HomeScreenState, controller: WebViewController): Promise<void> {
+  const s = state.settings;
+  if (!isOn(s.module_status_custom_css_js)) return;
+  await evaluate(state, controller, customStyleScript(s.custom_css));
+  await evaluate(state, controller, customScript(s.custom_js));
+}
+
+export async function addAppInfoToLocalStorage(state: HomeScreenState): Promise<void> {
+  await evaluate(state, state.webViewController, appInfoScript(state.settings));
+}
+
+/**
+ * The push identity hook: repeats every 10 seconds while its gate holds. Each load stop
+ * replaces the pending repetition, so at most one chain runs.
+ */
+export function handleDetectFirebaseUserIdentity(state: HomeScreenState, controller: WebViewController, url: string): void {
+  const s = state.settings;
+  state.platform.timers.clearTimeout(state.identityHookTimer);
+  state.identityHookTimer = null;
+  if (!isOn(s.module_status_firebase) || s.firebase_json.length <= 5) return;
+  state.identityHookTimer = state.platform.timers.setTimeout(
+    () => handleDetectFirebaseUserIdentity(state, controller, url),
+    IDENTITY_HOOK_REPEAT_MS,
+  );
+}
+
+/** The sign-in hook: "CANCEL" would mean it took the navigation over; this app never does. */
+export function nativeGoogleSignIn(_url: string): string {
+  return "";
+}

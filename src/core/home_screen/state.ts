@@ -1,0 +1,126 @@
+import { extractDomain, getColorInt } from "../functions.js";
+import type {
+  Brightness,
+  HomePlatform,
+  PullToRefreshController,
+  TimerHandle,
+  WebViewController,
+} from "../platform.js";
+import { isOn, readFragmentList, type Settings } from "../settings.js";
+import { handleBackButton, type BackAnswer } from "./back.js";
+import * as lifecycle from "./lifecycle.js";
+import { appBarView, errorScreenView, loaderView, type HomeView, type WebViewRequest } from "./views.js";
+import { makeWebViewSettings, type WebViewSettings } from "./web_view_settings.js";
+
+/** What the frame can be asked to do by page commands and chrome items. */
+export interface FrameControls {
+  openDrawer(): void;
+  closeDrawer(): void;
+}
+
+/** Handle on the home screen's frame; the host attaches the frame once it exists. */
+export class FrameKey {
+  current: FrameControls | null = null;
+}
+
+export class HomeScreenState {
+  currentUrl = "";
+  readonly allowedExternalUrls: string[] = [];
+  isLoading = true;
+  hasError = false;
+  loaderDone = false;
+  webViewController!: WebViewController;
+  pullToRefreshController!: PullToRefreshController;
+  webViewSettings!: WebViewSettings;
+  showBottomNavView = true;
+  showDrawerNavView = true;
+  showFabView = true;
+  showSpeedDialView = true;
+  /** Microseconds of the local clock, or null before the first back action. */
+  lastBackPressTime: number | null = null;
+  platformBrightness: Brightness = "light";
+  readonly frameKey = new FrameKey();
+  /** The pending repetition of the push identity hook. */
+  identityHookTimer: TimerHandle | null = null;
+
+  constructor(
+    readonly settings: Settings,
+    readonly platform: HomePlatform,
+  ) {}
+
+  /** Runs once, before the first redraw. Nothing is loaded here: the first redraw makes the web view. */
+  initState(): void {
+    const s = this.settings;
+    this.currentUrl = s.app_url;
+    this.allowedExternalUrls.length = 0;
+    this.allowedExternalUrls.push(...readFragmentList(s.allowed_external_urls));
+    if (s.open_external_url_only === "1") this.allowedExternalUrls.push(extractDomain(this.currentUrl));
+    if (["1", "2"].includes(s.bottom_nav_appearance)) this.showBottomNavView = false;
+    if (["1", "2"].includes(s.drawer_nav_appearance)) this.showDrawerNavView = false;
+    if (s.enable_screenshot === "0") void this.disableScreenshot();
+    this.webViewSettings = makeWebViewSettings(s);
+    this.pullToRefreshController = this.platform.createPullToRefreshController({
+      enabled: true,
+      color: getColorInt(s.pull_to_refresh_loader_color),
+      backgroundColor: getColorInt(s.pull_to_refresh_bg_color),
+      onRefresh: () => this.webViewController.reload(),
+    });
+  }
+
+  /** Applies a change of screen state at once and schedules one rebuild. */
+  setState(change: () => void): void {
+    change();
+    this.platform.scheduleRedraw();
+  }
+
+  /** Describes the whole screen from the current fields and the record. */
+  build(): HomeView {
+    this.platformBrightness = this.platform.systemBrightness();
+    return {
+      backgroundColor: getColorInt(this.settings.home_screen_bg_color),
+      adSlot: this.settings.banner_ad_appearance === "2" ? "belowWebView" : "overWebView",
+      webView: this.myWebView(),
+      loader: this.isLoading ? loaderView(this.settings) : null,
+      errorScreen: this.hasError ? errorScreenView(this.settings, () => this.tryAgain()) : null,
+      appBar: appBarView(this.settings, this.currentUrl),
+    };
+  }
+
+  /** The host makes the platform web view from the first request only; later ones keep it. */
+  myWebView(): WebViewRequest {
+    return {
+      startUrl: this.currentUrl,
+      settings: this.webViewSettings,
+      pullToRefreshController: isOn(this.settings.pull_to_refresh) ? this.pullToRefreshController : null,
+      handlers: {
+        onWebViewCreated: (controller) => lifecycle.onWebViewCreated(this, controller),
+        onLoadStart: (controller, url) => lifecycle.onLoadStart(this, controller, url),
+        onProgressChanged: (controller, progress) => lifecycle.onProgressChanged(this, controller, progress),
+        onLoadStop: (controller, url) => lifecycle.onLoadStop(this, controller, url),
+        onLoadError: (controller, request, error) => lifecycle.onLoadError(this, controller, request, error),
+      },
+    };
+  }
+
+  /** The outcome is not examined: a refusal is only logged. */
+  async disableScreenshot(): Promise<void> {
+    try {
+      await this.platform.screenshotBlocker.disableScreenshots();
+    } catch (error) {
+      this.platform.log.debug(`screenshots could not be blocked: ${String(error)}`);
+    }
+  }
+
+  tryAgain(): void {
+    this.setState(() => {
+      this.loaderDone = false;
+      this.isLoading = true;
+      this.hasError = false;
+      this.webViewController.loadUrl(this.currentUrl);
+    });
+  }
+
+  _handleBackButton(): Promise<BackAnswer> {
+    return handleBackButton(this);
+  }
+}

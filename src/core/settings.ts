@@ -1,0 +1,54 @@
+import { SIZE_FALLBACKS, type SettingKey, type SizeKey } from "./settings_keys.js";
+
+/** The settings record: one text value per key, fixed when the app is built. */
+export type Settings = { readonly [K in SettingKey]: string };
+
+/** A value of the record that its encoding cannot read. */
+export class FormatError extends Error {
+  constructor(readonly value: string, readonly expected: string) {
+    super(`${JSON.stringify(value)} is not ${expected}`);
+    this.name = "FormatError";
+  }
+}
+
+export const LIST_SEPARATOR = "<=>";
+
+/** A flag is on only when its value is exactly "1". */
+export function isOn(value: string): boolean {
+  return value === "1";
+}
+
+/** Split at every separator and drop the empty entries; entries of blanks stay. */
+export function readFragmentList(value: string): string[] {
+  return value.split(LIST_SEPARATOR).filter((entry) => entry.length !== 0);
+}
+
+/** Split at every separator and keep every entry, so "" gives one empty entry. */
+export function readParallelList(value: string): string[] {
+  return value.split(LIST_SEPARATOR);
+}
+
+const HEX_DIGITS = /^[0-9a-fA-F]+$/;
+const DECIMAL_DIGITS = /^[0-9]+$/;
+const DECIMAL_NUMBER = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+
+/** An icon value is a code point of the icon font, written in hexadecimal. */
+export function readIcon(value: string): number {
+  const codePoint = HEX_DIGITS.test(value) ? parseInt(value, 16) : NaN;
+  if (!(codePoint <= 0x10ffff)) throw new FormatError(value, "an icon code point in hexadecimal");
+  return codePoint;
+}
+
+/** Integers are parsed strictly: decimal digits and nothing else. */
+export function readInteger(value: string): number {
+  const n = DECIMAL_DIGITS.test(value) ? Number(value) : NaN;
+  if (!Number.isSafeInteger(n)) throw new FormatError(value, "a whole number");
+  return n;
+}
+
+/** Sizes are parsed leniently: a value that is not a number gives the key's fallback. */
+export function readSize(settings: Settings, key: SizeKey): number {
+  const value = settings[key];
+  const n = DECIMAL_NUMBER.test(value) ? Number(value) : NaN;
+  return Number.isFinite(n) ? n : SIZE_FALLBACKS[key];
+}

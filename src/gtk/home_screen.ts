@@ -1,0 +1,198 @@
+import Adw from "gi://Adw?version=1";
+import GLib from "gi://GLib";
+import Gtk from "gi://Gtk?version=4.0";
+import Pango from "gi://Pango";
+import type WebKit from "gi://WebKit?version=6.0";
+import { HomeScreenState } from "../core/home_screen/state.js";
+import type { ErrorScreenView, HomeView, LoaderView } from "../core/home_screen/views.js";
+import type { HomePlatform } from "../core/platform.js";
+import type { Settings } from "../core/settings.js";
+import { gtkDialogs } from "./dialogs.js";
+import { debugLog, glibTimers, localClock, screenshotBlocker } from "./ports.js";
+import { PullToRefresh } from "./pull_to_refresh.js";
+import { applyStyle, css } from "./style.js";
+import { topBarWidget } from "./top_bar.js";
+import { applyCacheModel, createMainWebView, makeNetworkSession } from "./web_view.js";
+
+/*
+ * Draws the home screen from the core's description. Redraw requests are gathered into one
+ * rebuild before the next frame; a rebuild touches only what its description changed, and
+ * the web view is made by the first one and kept for good.
+ */
+
+export class HomeScreenHost {
+  readonly widget = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, name: "home-screen" });
+  readonly state: HomeScreenState;
+  webView: WebKit.WebView | null = null;
+  pullToRefresh: PullToRefresh | null = null;
+
+  private readonly appBarSlot = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
+  private readonly body = new Gtk.Overlay({ vexpand: true, hexpand: true, name: "body" });
+  private readonly webArea = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, hexpand: true, vexpand: true });
+  private readonly adSlot = new Gtk.Box({ name: "ad-slot", can_target: false });
+  private readonly bottomSlot = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
+  private readonly drawer = new Adw.Flap({ locked: true, reveal_flap: false, flap_position: Gtk.PackType.START });
+  private readonly loader = new LoaderOverlay();
+  private readonly errorScreen = new ErrorScreenOverlay();
+  private redrawSource = 0;
+  private appBarKey = "";
+  private adPlacement = "";
+
+  constructor(settings: Settings, window: () => Gtk.Window) {
+    const platform: HomePlatform = {
+      timers: glibTimers,
+      clock: localClock,
+      dialogs: gtkDialogs(window),
+      log: debugLog,
+      screenshotBlocker,
+      scheduleRedraw: () => this.scheduleRedraw(),
+      systemBrightness: () => (Adw.StyleManager.get_default().get_dark() ? "dark" : "light"),
+      createPullToRefreshController: (options) => (this.pullToRefresh = new PullToRefresh(options)),
+    };
+    this.state = new HomeScreenState(settings, platform);
+
+    const column = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
+    column.append(this.body);
+    column.append(this.bottomSlot);
+    this.drawer.set_content(column);
+    this.body.set_child(this.webArea);
+    this.widget.append(this.appBarSlot);
+    this.widget.append(this.drawer);
+
+    this.state.initState();
+    this.state.frameKey.current = {
+      openDrawer: () => this.drawer.set_reveal_flap(true),
+      closeDrawer: () => this.drawer.set_reveal_flap(false),
+    };
+    this.rebuild();
+  }
+
+  private scheduleRedraw(): void {
+    if (this.redrawSource !== 0) return;
+    this.redrawSource = GLib.idle_add(GLib.PRIORITY_HIGH_IDLE, () => {
+      this.redrawSource = 0;
+      this.rebuild();
+      return GLib.SOURCE_REMOVE;
+    });
+  }
+
+  /** The description last drawn; the automation channel reads it. */
+  lastView: HomeView | null = null;
+
+  private rebuild(): void {
+    const view = this.state.build();
+    this.lastView = view;
+    applyStyle(this.widget, `& { background-color: ${css(view.backgroundColor)}; }`);
+
+    const appBarKey = JSON.stringify(view.appBar);
+    if (appBarKey !== this.appBarKey) {
+      this.appBarKey = appBarKey;
+      for (let child = this.appBarSlot.get_first_child(); child; child = this.appBarSlot.get_first_child()) {
+        this.appBarSlot.remove(child);
+      }
+      if (view.appBar) this.appBarSlot.append(topBarWidget(view.appBar));
+    }
+
+    if (!this.webView) this.createWebView(view);
+    this.placeAdSlot(view.adSlot);
+    this.loader.show(view.loader);
+    this.errorScreen.show(view.errorScreen);
+  }
+
+  private createWebView(view: HomeView): void {
+    applyCacheModel(view.webView.settings);
+    const webView = createMainWebView(view.webView, makeNetworkSession(this.state.settings.app_package));
+    webView.set_name("web-view");
+    this.webView = webView;
+    this.webArea.append(webView);
+    if (view.webView.pullToRefreshController && this.pullToRefresh) this.pullToRefresh.attach(webView, this.body);
+    // Stacked in this order: the error screen lies above the loader.
+    this.body.add_overlay(this.loader.widget);
+    this.body.add_overlay(this.errorScreen.widget);
+  }
+
+  /** The ad slot draws nothing; below the web view it takes no height. */
+  private placeAdSlot(placement: HomeView["adSlot"]): void {
+    if (placement === this.adPlacement) return;
+    this.adPlacement = placement;
+    const parent = this.adSlot.get_parent();
+    if (parent === this.webArea) this.webArea.remove(this.adSlot);
+    else if (parent === this.body) this.body.remove_overlay(this.adSlot);
+    if (placement === "belowWebView") {
+      this.adSlot.halign = Gtk.Align.FILL;
+      this.webArea.append(this.adSlot);
+    } else {
+      this.adSlot.halign = Gtk.Align.CENTER;
+      this.adSlot.valign = Gtk.Align.CENTER;
+      this.body.add_overlay(this.adSlot);
+    }
+  }
+}
+
+class LoaderOverlay {
+  readonly widget = new Gtk.Box({ name: "loader", hexpand: true, vexpand: true, visible: false });
+  private readonly spinner = new Gtk.Spinner({
+    width_request: 48,
+    height_request: 48,
+    halign: Gtk.Align.CENTER,
+    valign: Gtk.Align.CENTER,
+    hexpand: true,
+  });
+
+  constructor() {
+    this.widget.append(this.spinner);
+  }
+
+  show(view: LoaderView | null): void {
+    this.widget.visible = view !== null;
+    this.spinner.spinning = view !== null;
+    if (!view) return;
+    applyStyle(this.widget, `& { background-color: ${css(view.backgroundColor)}; }`);
+    applyStyle(this.spinner, `& { color: ${css(view.color)}; }`);
+  }
+}
+
+class ErrorScreenOverlay {
+  readonly widget = new Gtk.Box({ name: "error-screen", hexpand: true, vexpand: true, visible: false });
+  private readonly content = new Gtk.Box({
+    orientation: Gtk.Orientation.VERTICAL,
+    valign: Gtk.Align.CENTER,
+    hexpand: true,
+  });
+  private readonly message = new Gtk.Label({
+    name: "error-message",
+    wrap: true,
+    wrap_mode: Pango.WrapMode.WORD_CHAR,
+    justify: Gtk.Justification.CENTER,
+  });
+  private readonly button = new Gtk.Button({ name: "try-again", halign: Gtk.Align.CENTER });
+  private onTryAgain: () => void = () => undefined;
+
+  constructor() {
+    this.content.append(this.message);
+    this.content.append(this.button);
+    this.widget.append(this.content);
+    this.button.connect("clicked", () => this.onTryAgain());
+  }
+
+  show(view: ErrorScreenView | null): void {
+    this.widget.visible = view !== null;
+    if (!view) return;
+    this.onTryAgain = view.onTryAgain;
+    this.message.label = view.message;
+    this.message.margin_start = this.message.margin_end = view.messageSideMargin;
+    this.message.margin_bottom = view.gap;
+    this.button.label = view.buttonLabel;
+    applyStyle(this.widget, `& { background-color: ${css(view.backgroundColor)}; }`);
+    applyStyle(
+      this.message,
+      `& { color: ${css(view.messageColor)}; font-size: ${view.messageFontSize}px; font-weight: ${view.messageFontWeight}; }`,
+    );
+    applyStyle(
+      this.button,
+      `& { background: ${css(view.buttonColor)}; color: ${css(view.buttonTextColor)};
+           box-shadow: 0 2px 4px rgba(0,0,0,0.25); padding: 6px 18px; }
+       & label { color: ${css(view.buttonTextColor)}; }`,
+    );
+  }
+}

@@ -1,0 +1,59 @@
+import GdkPixbuf from "gi://GdkPixbuf";
+import Gdk from "gi://Gdk?version=4.0";
+import GLib from "gi://GLib";
+import Gtk from "gi://Gtk?version=4.0";
+import type { Navigator } from "../core/platform.js";
+import type { Settings } from "../core/settings.js";
+import { SplashScreenState } from "../core/splash_screen.js";
+import { glibTimers } from "./ports.js";
+import { applyStyle, css } from "./style.js";
+import { topBarWidget } from "./top_bar.js";
+
+/** Plays an animated image (the GIF background); the tick callback stops with the widget. */
+function playAnimation(picture: Gtk.Picture, file: string): void {
+  const animation = GdkPixbuf.PixbufAnimation.new_from_file(file);
+  const frames = animation.get_iter(null);
+  picture.set_paintable(Gdk.Texture.new_for_pixbuf(frames.get_pixbuf()));
+  if (animation.is_static_image()) return;
+  picture.add_tick_callback(() => {
+    if (frames.advance(null)) picture.set_paintable(Gdk.Texture.new_for_pixbuf(frames.get_pixbuf()));
+    return GLib.SOURCE_CONTINUE;
+  });
+}
+
+function picture(file: string, fit: Gtk.ContentFit): Gtk.Picture {
+  const p = new Gtk.Picture({ content_fit: fit, can_shrink: true });
+  if (file.endsWith(".gif")) playAnimation(p, file);
+  else p.set_filename(file);
+  return p;
+}
+
+/** The splash screen: colour, background image and logo under the status strip. */
+export function splashScreenWidget(settings: Settings, appDir: string, navigator: Navigator): Gtk.Widget {
+  const state = new SplashScreenState(settings, glibTimers, navigator);
+  state.initState();
+  const view = state.build();
+
+  const body = new Gtk.Overlay({ vexpand: true, hexpand: true });
+  const background = new Gtk.Box({ hexpand: true, vexpand: true });
+  applyStyle(background, `& { background-color: ${css(view.backgroundColor)}; }`);
+  body.set_child(background);
+  if (view.backgroundImage) {
+    const image = picture(GLib.build_filenamev([appDir, view.backgroundImage]), Gtk.ContentFit.COVER);
+    image.set_name("splash-background");
+    body.add_overlay(image);
+  }
+  if (view.logo) {
+    const logo = picture(GLib.build_filenamev([appDir, view.logo.asset]), Gtk.ContentFit.SCALE_DOWN);
+    logo.set_name("splash-logo");
+    logo.set_size_request(Math.round(view.logo.width), -1);
+    logo.halign = Gtk.Align.CENTER;
+    logo.valign = Gtk.Align.CENTER;
+    body.add_overlay(logo);
+  }
+
+  const screen = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, name: "splash-screen" });
+  if (view.appBar) screen.append(topBarWidget(view.appBar));
+  screen.append(body);
+  return screen;
+}

@@ -1,0 +1,53 @@
+import Gdk from "gi://Gdk?version=4.0";
+import Gtk from "gi://Gtk?version=4.0";
+
+/** An ARGB colour of the core as a CSS colour. */
+export function css(argb: number): string {
+  const a = (argb >>> 24) & 0xff;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  return `rgba(${r},${g},${b},${(a / 255).toFixed(3)})`;
+}
+
+const PREFIX = "tavrine-style-";
+
+/**
+ * One style sheet for the whole app. Each distinct rule set gets a class named after its
+ * text, so redraws that draw the same colours reuse the class and parse nothing.
+ */
+class StyleSheet {
+  private readonly provider = new Gtk.CssProvider();
+  private readonly rules = new Map<string, string>();
+  private installed = false;
+
+  /** `body` uses "&" for the widget's own selector, e.g. "& { color: red; } & label { ... }". */
+  classFor(body: string): string {
+    let name = this.rules.get(body);
+    if (name) return name;
+    name = `${PREFIX}${this.rules.size}`;
+    this.rules.set(body, name);
+    const text = [...this.rules].map(([rule, cls]) => rule.replaceAll("&", `.${cls}`)).join("\n");
+    this.provider.load_from_data(new TextEncoder().encode(text));
+    if (!this.installed) {
+      Gtk.StyleContext.add_provider_for_display(
+        Gdk.Display.get_default()!,
+        this.provider,
+        Gtk.STYLE_PROVIDER_PRIORITY_APPLICATION,
+      );
+      this.installed = true;
+    }
+    return name;
+  }
+}
+
+const sheet = new StyleSheet();
+
+/** Styles a widget with a rule set; a widget carries at most one such class. */
+export function applyStyle(widget: Gtk.Widget, body: string): void {
+  const name = sheet.classFor(body);
+  for (const cls of widget.get_css_classes()) {
+    if (cls.startsWith(PREFIX) && cls !== name) widget.remove_css_class(cls);
+  }
+  widget.add_css_class(name);
+}

@@ -1,0 +1,385 @@
+import { existsSync, readFileSync } from "node:fs";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import type {
+  AppConfig,
+  Brightness,
+  Clock,
+  DebugLog,
+  Dialogs,
+  ExitQuestion,
+  HomePlatform,
+  Navigator,
+  Orientation,
+  PullToRefreshController,
+  PullToRefreshOptions,
+  Route,
+  ScreenshotBlocker,
+  SystemUi,
+  TimerHandle,
+  Timers,
+  WebViewController,
+} from "../../src/core/platform.js";
+import type { Settings } from "../../src/core/settings.js";
+import { HomeScreenState } from "../../src/core/home_screen/state.js";
+
+/*
+ * Small recording fakes of the platform ports, and a complete valid record to start from.
+ * The record is written out here rather than read from assets/ so that a change to the
+ * shipped demo record cannot shift what these tests show.
+ */
+
+/** A complete valid record: the shipped defaults, with a made-up site in the customer keys. */
+export const DEFAULT_SETTINGS: Settings = {
+  app_url: "https://app.example.com/",
+  version_name: "1.4",
+  version_code: "1",
+  app_package: "com.example.app",
+  module_status_deeplink: "0",
+  module_status_google_sign_in: "0",
+  google_sign_in_client_id: "",
+  google_sign_in_server_client_id: "",
+  google_sign_in_redirect_uri: "",
+  google_sign_in_scope: "",
+  google_sign_in_logout_url: "",
+  module_status_firebase: "1",
+  firebase_json: "",
+  module_status_admob: "1",
+  is_admob_setup_done: "0",
+  banner_ad_unit_id: "",
+  banner_ad_appearance: "1",
+  banner_ad_visibility: "0",
+  banner_ad_visibility_urls: "",
+  interstitial_ad_unit_id: "",
+  interstitial_ad_visibility: "1",
+  interstitial_ad_visibility_urls: "",
+  module_status_splash: "0",
+  enable_splash_logo: "0",
+  has_splashscreen_bg_img: "0",
+  splashscreen_bg_image_type: "2",
+  splashscreen_bg_color: "#ffffff",
+  splashscreen_icon_width: "120",
+  splashscreen_timeout: "1000",
+  splash_status_bar_use_default: "1",
+  splash_status_bar_bg_color: "#ffffff",
+  splash_status_bar_icon_color: "1",
+  module_status_bottom_nav: "1",
+  bottom_nav_height: "60",
+  bottom_nav_bg_color: "#633AE5",
+  bottom_nav_item_color: "#ffffff",
+  bottom_nav_active_item_color: "#ffffff",
+  bottom_nav_icon_size: "24",
+  bottom_nav_title_size: "12",
+  bottom_nav_item_titles: "About<=>Contact<=>Cart<=>Home",
+  bottom_nav_item_icons: "e88e<=>e0be<=>e8cc<=>e88a",
+  bottom_nav_item_actions: "https://app.example.com/about.html<=>https://app.example.com/contact.html<=>https://app.example.com/cart.html<=>https://app.example.com/",
+  bottom_nav_appearance: "0",
+  bottom_nav_appearance_urls: "",
+  bottom_nav_on_long_press_set_custom_app_url: "0",
+  bottom_nav_set_custom_app_url_show_notification: "1",
+  bottom_nav_set_custom_app_url_notification_text: "Added as App Opening Page.",
+  bottom_nav_enable_item_scrollable: "0",
+  bottom_nav_scrollable_item_display_count: "4",
+  bottom_nav_change_in_dark_mode: "0",
+  bottom_nav_bg_color_dark: "#000000",
+  bottom_nav_item_color_dark: "#ffffff",
+  bottom_nav_active_item_color_dark: "#ffffff",
+  module_status_fab: "0",
+  fab_position: "right",
+  fab_bg_color: "#633AE5",
+  fab_icon: "e145",
+  fab_icon_color: "#ffffff",
+  fab_action: "https://app.example.com/",
+  fab_appearance: "0",
+  fab_appearance_urls: "",
+  module_status_speed_dial: "0",
+  speed_dial_position: "right",
+  speed_dial_bg_color: "#633AE5",
+  speed_dial_icon: "e145",
+  speed_dial_icon_color: "#ffffff",
+  speed_dial_item_bg_color: "#000000",
+  speed_dial_item_icon_color: "#ffffff",
+  speed_dial_item_titles: "Home<=>About<=>Contact",
+  speed_dial_item_icons: "e88a<=>e88e<=>e0be",
+  speed_dial_item_actions: "https://app.example.com/<=>https://app.example.com/about.html<=>https://app.example.com/contact.html",
+  speed_dial_appearance: "0",
+  speed_dial_appearance_urls: "",
+  module_status_app_bar: "0",
+  app_bar_bg_color: "#633AE5",
+  app_bar_title_color: "#ffffff",
+  app_bar_title_font_size: "20",
+  app_bar_title_alignment: "1",
+  app_bar_default_title: "Example Shop",
+  app_bar_dynamic_title_status: "0",
+  app_bar_dynamic_titles: "",
+  app_bar_dynamic_urls: "",
+  module_status_drawer_nav: "0",
+  drawer_nav_bg_color: "#ffffff",
+  drawer_nav_header_show_logo: "0",
+  drawer_nav_header_logo_width: "120",
+  drawer_nav_header_bg_color: "#633AE5",
+  drawer_nav_header_title_color: "#ffffff",
+  drawer_nav_header_title: "Example Shop",
+  drawer_nav_header_sub_title: "Small goods, made with care",
+  drawer_nav_item_title_color: "#000000",
+  drawer_nav_item_icon_color: "#000000",
+  drawer_nav_item_titles: "Home<=>About<=>Contact",
+  drawer_nav_item_icons: "e88a<=>e88e<=>e0be",
+  drawer_nav_item_actions: "https://app.example.com/<=>https://app.example.com/about.html<=>https://app.example.com/contact.html",
+  drawer_nav_appearance: "0",
+  drawer_nav_appearance_urls: "",
+  module_status_custom_css_js: "0",
+  custom_css: "  ",
+  custom_js: "  ",
+  status_bar_bg_color: "#ffffff",
+  status_bar_icon_color_dark: "2",
+  app_orientation: "2",
+  fullscreen_mode: "0",
+  home_screen_bg_color: "#ffffff",
+  circle_loader_color: "#633AE5",
+  circle_loader_appearance: "2",
+  circle_loader_bg_color: "#ffffff",
+  pull_to_refresh: "1",
+  pull_to_refresh_bg_color: "#ffffff",
+  pull_to_refresh_loader_color: "#633AE5",
+  error_screen_bg_color: "#ffffff",
+  error_message: "The page could not be loaded. Check your connection.",
+  error_message_text_color: "#000000",
+  try_again_btn_text: "Try again",
+  try_again_btn_text_color: "#ffffff",
+  try_again_btn_color: "#633ae5",
+  exit_on_double_click: "1",
+  exit_on_double_click_message: "Do you want to leave the app?",
+  exit_on_double_click_confirm_btn_text: "Leave",
+  exit_on_double_click_cancel_btn_text: "Stay",
+  allow_bottom_over_scroll: "1",
+  allow_content_zoom: "0",
+  enable_text_selection: "1",
+  enable_screenshot: "1",
+  resource_caching: "0",
+  enable_audio_video_autoplay: "1",
+  open_external_url_only: "1",
+  allowed_external_urls: "",
+  hide_loader_on_percent_loaded: "80",
+  custom_user_agent: "Mozilla/5.0 (Linux; Android 10; SM-A750F) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/95.0.4638.50 Mobile Safari/537.36",
+  allow_opening_popup_window: "1",
+  allow_background_audio_playing: "0",
+  allow_in_app_file_downloading: "1",
+  enable_file_download_notification: "1",
+  file_download_notification_started_text: "File Downloading Started...",
+  file_download_notification_completed_text: "File Download Completed.",
+  file_download_notification_open_btn_text: "Open File",
+  allow_in_app_camera_access: "0",
+  allow_in_app_microphone_access: "0",
+  allow_in_app_location_access: "0",
+};
+
+export function testSettings(overrides: Partial<Settings> = {}): Settings {
+  return { ...DEFAULT_SETTINGS, ...overrides };
+}
+
+/** The repository's root, found from this file whether it runs from tests/ or build/tests/. */
+export function repoRoot(): string {
+  let dir = dirname(fileURLToPath(import.meta.url));
+  while (!existsSync(join(dir, "package.json"))) {
+    const parent = dirname(dir);
+    if (parent === dir) throw new Error("package.json not found above the test file");
+    dir = parent;
+  }
+  return dir;
+}
+
+export function readRepoJson(relativePath: string): unknown {
+  return JSON.parse(readFileSync(join(repoRoot(), relativePath), "utf8"));
+}
+
+/** Lets every promise callback and already-due immediate run. */
+export async function flush(): Promise<void> {
+  for (let i = 0; i < 3; i++) await new Promise<void>((resolve) => setImmediate(resolve));
+}
+
+interface PendingTimer {
+  readonly id: number;
+  readonly callback: () => void;
+  readonly milliseconds: number;
+}
+
+/** Timers that fire only when a test says so. */
+export class FakeTimers implements Timers {
+  private nextId = 1;
+  private readonly timers = new Map<number, PendingTimer>();
+  readonly armed: PendingTimer[] = [];
+
+  setTimeout(callback: () => void, milliseconds: number): TimerHandle {
+    const timer = { id: this.nextId++, callback, milliseconds };
+    this.timers.set(timer.id, timer);
+    this.armed.push(timer);
+    return timer.id;
+  }
+
+  clearTimeout(handle: TimerHandle): void {
+    this.timers.delete(handle as number);
+  }
+
+  pending(): PendingTimer[] {
+    return [...this.timers.values()];
+  }
+
+  /** Fires the one pending timer; fails when there is not exactly one. */
+  fireOnly(): void {
+    const pending = this.pending();
+    if (pending.length !== 1) throw new Error(`expected one pending timer, found ${pending.length}`);
+    this.timers.delete(pending[0]!.id);
+    pending[0]!.callback();
+  }
+}
+
+export class FakeNavigator implements Navigator {
+  readonly routes: Route[] = [];
+  replaceWith(route: Route): void {
+    this.routes.push(route);
+  }
+}
+
+export type SystemCall =
+  | { readonly call: "enterImmersiveFullScreen" }
+  | { readonly call: "restrictOrientation"; readonly allowed: readonly Orientation[] }
+  | { readonly call: "runApp"; readonly config: AppConfig };
+
+export class FakeSystemUi implements SystemUi {
+  readonly calls: SystemCall[] = [];
+  enterImmersiveFullScreen(): void {
+    this.calls.push({ call: "enterImmersiveFullScreen" });
+  }
+  restrictOrientation(allowed: readonly Orientation[]): void {
+    this.calls.push({ call: "restrictOrientation", allowed: [...allowed] });
+  }
+  runApp(config: AppConfig): void {
+    this.calls.push({ call: "runApp", config });
+  }
+}
+
+interface HeldScript {
+  readonly source: string;
+  resolve(): void;
+  reject(error: Error): void;
+}
+
+/**
+ * Records what the core asks of the main web view. Scripts resolve at once unless `hold`
+ * is set, in which case each stays pending until the test settles it.
+ */
+export class FakeController implements WebViewController {
+  readonly loads: string[] = [];
+  reloads = 0;
+  goBacks = 0;
+  canGoBackAnswer = false;
+  readonly scripts: string[] = [];
+  readonly held: HeldScript[] = [];
+  hold = false;
+  /** Scripts for which this returns true reject as a script that throws in the page would. */
+  failWhen: (source: string) => boolean = () => false;
+
+  loadUrl(url: string): void {
+    this.loads.push(url);
+  }
+  reload(): void {
+    this.reloads++;
+  }
+  canGoBack(): Promise<boolean> {
+    return Promise.resolve(this.canGoBackAnswer);
+  }
+  goBack(): void {
+    this.goBacks++;
+  }
+  evaluateJavascript(source: string): Promise<void> {
+    this.scripts.push(source);
+    if (this.failWhen(source)) return Promise.reject(new Error("ReferenceError: nope is not defined"));
+    if (!this.hold) return Promise.resolve();
+    return new Promise<void>((resolve, reject) => this.held.push({ source, resolve, reject }));
+  }
+}
+
+export class FakeClock implements Clock {
+  constructor(public now = 1_700_000_000_000_000) {}
+  nowMicroseconds(): number {
+    return this.now;
+  }
+  advance(microseconds: number): void {
+    this.now += microseconds;
+  }
+}
+
+/** Answers each exit question with the next queued answer. */
+export class FakeDialogs implements Dialogs {
+  readonly questions: ExitQuestion[] = [];
+  readonly answers: boolean[] = [];
+  askToExit(question: ExitQuestion): Promise<boolean> {
+    this.questions.push(question);
+    const answer = this.answers.shift();
+    if (answer === undefined) throw new Error("exit question asked with no answer queued");
+    return Promise.resolve(answer);
+  }
+}
+
+export class FakeScreenshotBlocker implements ScreenshotBlocker {
+  calls = 0;
+  refuse = false;
+  disableScreenshots(): Promise<void> {
+    this.calls++;
+    return this.refuse ? Promise.reject(new Error("no screenshot blocker here")) : Promise.resolve();
+  }
+}
+
+export class FakeLog implements DebugLog {
+  readonly lines: string[] = [];
+  debug(message: string): void {
+    this.lines.push(message);
+  }
+}
+
+export class FakePullToRefresh implements PullToRefreshController {
+  ended = 0;
+  endRefreshing(): void {
+    this.ended++;
+  }
+}
+
+export class FakeHomePlatform implements HomePlatform {
+  readonly timers = new FakeTimers();
+  readonly clock = new FakeClock();
+  readonly dialogs = new FakeDialogs();
+  readonly screenshotBlocker = new FakeScreenshotBlocker();
+  readonly log = new FakeLog();
+  readonly pullToRefresh = new FakePullToRefresh();
+  readonly pullToRefreshOptions: PullToRefreshOptions[] = [];
+  redraws = 0;
+  brightness: Brightness = "light";
+
+  scheduleRedraw(): void {
+    this.redraws++;
+  }
+  systemBrightness(): Brightness {
+    return this.brightness;
+  }
+  createPullToRefreshController(options: PullToRefreshOptions): PullToRefreshController {
+    this.pullToRefreshOptions.push(options);
+    return this.pullToRefresh;
+  }
+}
+
+export interface Home {
+  readonly state: HomeScreenState;
+  readonly platform: FakeHomePlatform;
+  readonly controller: FakeController;
+}
+
+/** A home screen as the host leaves it: created, first drawn, and its web view reported. */
+export function startedHome(overrides: Partial<Settings> = {}): Home {
+  const platform = new FakeHomePlatform();
+  const state = new HomeScreenState(testSettings(overrides), platform);
+  state.initState();
+  const controller = new FakeController();
+  state.build().webView.handlers.onWebViewCreated(controller);
+  return { state, platform, controller };
+}

@@ -1,0 +1,43 @@
+// Bundles the GJS app and the Node test files with esbuild, and lays out build/app as an
+// installed app looks: the program next to its assets folder and settings record.
+import { build } from "esbuild";
+import { cpSync, mkdirSync, readdirSync, rmSync } from "node:fs";
+import { join } from "node:path";
+
+const root = new URL("..", import.meta.url).pathname;
+const out = join(root, "build");
+
+rmSync(out, { recursive: true, force: true });
+mkdirSync(join(out, "app"), { recursive: true });
+
+const testEntries = ["core", "e2e"].flatMap((dir) => {
+  const folder = join(root, "tests", dir);
+  return readdirSync(folder, { withFileTypes: true })
+    .filter((e) => e.isFile() && e.name.endsWith(".test.ts"))
+    .map((e) => join(folder, e.name));
+});
+
+await Promise.all([
+  build({
+    entryPoints: [join(root, "src/gtk/main.ts")],
+    outfile: join(out, "app/tavrine.js"),
+    bundle: true,
+    format: "esm",
+    target: "firefox102", // the SpiderMonkey of GJS 1.74
+    external: ["gi://*", "system", "gettext", "cairo"],
+    logLevel: "warning",
+  }),
+  build({
+    entryPoints: testEntries,
+    outdir: join(out, "tests"),
+    outbase: join(root, "tests"),
+    bundle: true,
+    format: "esm",
+    platform: "node",
+    target: "node20",
+    packages: "external",
+    logLevel: "warning",
+  }),
+]);
+
+cpSync(join(root, "assets"), join(out, "app/assets"), { recursive: true });
