@@ -1,7 +1,7 @@
 // Bundles the GJS app and the Node test files with esbuild, and lays out build/app as an
 // installed app looks: the program next to its assets folder and settings record.
 import { build } from "esbuild";
-import { cpSync, mkdirSync, readdirSync, rmSync } from "node:fs";
+import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
 
 const root = new URL("..", import.meta.url).pathname;
@@ -28,6 +28,14 @@ await Promise.all([
     logLevel: "warning",
   }),
   build({
+    entryPoints: [join(root, "src/core/record_check.ts")],
+    outfile: join(out, "tools/record_check.js"),
+    bundle: true,
+    format: "esm",
+    platform: "neutral",
+    logLevel: "warning",
+  }),
+  build({
     entryPoints: testEntries,
     outdir: join(out, "tests"),
     outbase: join(root, "tests"),
@@ -39,5 +47,20 @@ await Promise.all([
     logLevel: "warning",
   }),
 ]);
+
+// The record is refused here as the app would refuse it at start, before anything ships.
+const recordPath = join(root, "assets/settings.json");
+const { checkRecord } = await import(join(out, "tools/record_check.js"));
+let check;
+try {
+  check = checkRecord(JSON.parse(readFileSync(recordPath, "utf8")));
+} catch (error) {
+  check = { ok: false, problems: [`${recordPath} is not valid JSON: ${error.message}`] };
+}
+if (!check.ok) {
+  console.error(`The settings record ${recordPath} is refused:`);
+  for (const problem of check.problems) console.error(`  ${problem}`);
+  process.exit(1);
+}
 
 cpSync(join(root, "assets"), join(out, "app/assets"), { recursive: true });

@@ -248,7 +248,8 @@ export class App {
       clearTimeout(timer);
     }
     this.socket?.destroy();
-    rmSync(this.dir, { recursive: true, force: true });
+    killGroup(this.child);
+    removeDir(this.dir);
   }
 }
 
@@ -258,6 +259,7 @@ export async function launchApp(record: Record<string, string> | string): Promis
   const child = spawn("dbus-run-session", ["--", "gjs", "-m", join(dir, "app/tavrine.js")], {
     env: appEnv(dir, { TAVRINE_AUTOMATION_SOCKET: join(dir, "automation.sock") }),
     stdio: ["ignore", "pipe", "pipe"],
+    detached: true,
   });
   const app = new App(dir, child);
   await app.connect();
@@ -270,13 +272,28 @@ export async function runRefused(record: Record<string, unknown> | string): Prom
   const child = spawn("dbus-run-session", ["--", "gjs", "-m", join(dir, "app/tavrine.js")], {
     env: appEnv(dir),
     stdio: ["ignore", "pipe", "pipe"],
+    detached: true,
   });
   const app = new App(dir, child);
   const timer = setTimeout(() => child.kill("SIGKILL"), 20_000);
   const code = await app.exited;
   clearTimeout(timer);
-  rmSync(dir, { recursive: true, force: true });
+  killGroup(child);
+  removeDir(dir);
   return { code, output: app.output };
+}
+
+/** The web and network processes may outlive the app for a moment: end them all. */
+function killGroup(child: ChildProcess): void {
+  try {
+    process.kill(-child.pid!, "SIGKILL");
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== "ESRCH") throw error;
+  }
+}
+
+function removeDir(dir: string): void {
+  rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
 }
 
 export function sleep(ms: number): Promise<void> {
