@@ -74,7 +74,6 @@ export class TavrineApp implements Navigator {
   }
 
   private onStartup(): void {
-    Adw.StyleManager.get_default().set_color_scheme(Adw.ColorScheme.DEFAULT);
     const [width, height] = this.size;
     const window = new Adw.ApplicationWindow({
       application: this.application,
@@ -88,7 +87,8 @@ export class TavrineApp implements Navigator {
     back.connect("activate", () => void this.onBack());
     this.application.add_action(back);
     this.application.set_accels_for_action("app.back", BACK_ACCELS);
-    const mouseBack = new Gtk.GestureClick({ button: MOUSE_BACK_BUTTON });
+    // Captured before the web view, which takes every button press it sees.
+    const mouseBack = new Gtk.GestureClick({ button: MOUSE_BACK_BUTTON, propagation_phase: Gtk.PropagationPhase.CAPTURE });
     mouseBack.connect("pressed", () => this.application.activate_action("back", null));
     window.add_controller(mouseBack);
 

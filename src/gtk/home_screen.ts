@@ -60,6 +60,8 @@ export class HomeScreenHost {
     this.widget.append(this.drawer);
 
     this.state.initState();
+    // The brightness is read at every redraw, so a change of it asks for one.
+    Adw.StyleManager.get_default().connect("notify::dark", () => this.scheduleRedraw());
     this.state.frameKey.current = {
       openDrawer: () => this.drawer.set_reveal_flap(true),
       closeDrawer: () => this.drawer.set_reveal_flap(false),

@@ -1,3 +1,4 @@
+import Adw from "gi://Adw?version=1";
 import GdkPixbuf from "gi://GdkPixbuf";
 import Gdk from "gi://Gdk?version=4.0";
 import GLib from "gi://GLib";
@@ -44,12 +45,18 @@ export function splashScreenWidget(settings: Settings, appDir: string, navigator
     body.add_overlay(image);
   }
   if (view.logo) {
-    const logo = picture(GLib.build_filenamev([appDir, view.logo.asset]), Gtk.ContentFit.SCALE_DOWN);
-    logo.set_name("splash-logo");
-    logo.set_size_request(Math.round(view.logo.width), -1);
-    logo.halign = Gtk.Align.CENTER;
-    logo.valign = Gtk.Align.CENTER;
-    body.add_overlay(logo);
+    // A box exactly as wide as the configured width; the image only ever shrinks into it.
+    const width = Math.round(view.logo.width);
+    const box = new Adw.Clamp({
+      maximum_size: width,
+      tightening_threshold: width,
+      width_request: width,
+      halign: Gtk.Align.CENTER,
+      valign: Gtk.Align.CENTER,
+      child: picture(GLib.build_filenamev([appDir, view.logo.asset]), Gtk.ContentFit.SCALE_DOWN),
+    });
+    box.set_name("splash-logo");
+    body.add_overlay(box);
   }
 
   const screen = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, name: "splash-screen" });
