@@ -7,6 +7,15 @@ export type RecordCheck =
   | { readonly ok: true; readonly settings: Settings }
   | { readonly ok: false; readonly problems: readonly string[] };
 
+// Names the app's D-Bus identity and its data folders, so it must be a valid application id.
+const APPLICATION_ID = /^[A-Za-z_][A-Za-z0-9_-]*(\.[A-Za-z_][A-Za-z0-9_-]*)+$/;
+
+function readApplicationId(value: string): void {
+  if (!APPLICATION_ID.test(value) || value.length > 255) {
+    throw new FormatError(value, "an application id of dot-separated names, such as org.example.Shop");
+  }
+}
+
 const READERS: { readonly [format: string]: (value: string) => void } = {
   colour: getColorInt,
   icon: readIcon,
@@ -56,7 +65,7 @@ export function checkRecord(input: unknown): RecordCheck {
 }
 
 function valueProblem(key: SettingKey, value: string): string | null {
-  const read = READERS[SETTING_FORMATS[key]];
+  const read = key === "app_package" ? readApplicationId : READERS[SETTING_FORMATS[key]];
   try {
     read?.(value);
     return null;

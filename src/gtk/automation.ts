@@ -42,6 +42,11 @@ function visibleNames(root: Gtk.Widget): string[] {
   return names;
 }
 
+/** The labels of the dialog's buttons, in the order they are shown. */
+function dialogButtons(dialog: Gtk.Widget): string[] {
+  return [...widgets(dialog)].flatMap((w) => (w instanceof Gtk.Button && w.get_mapped() ? [w.get_label() ?? ""] : []));
+}
+
 /** The description as data: the controller reads as whether it is attached, callbacks are left out. */
 function describeValue(key: string, value: unknown): unknown {
   if (key === "pullToRefreshController") return value !== null;
@@ -59,7 +64,11 @@ function state(app: TavrineApp): unknown {
     fullscreen: window.is_fullscreen(),
     size: [window.get_width(), window.get_height()],
     visible: visibleNames(window),
-    dialog: dialog ? { body: dialog.get_body(), heading: dialog.get_heading() } : null,
+    dialog: dialog && {
+      body: dialog.get_body(),
+      heading: dialog.get_heading(),
+      buttons: dialogButtons(dialog),
+    },
     home: s && {
       currentUrl: s.currentUrl,
       allowedExternalUrls: s.allowedExternalUrls,
@@ -132,17 +141,34 @@ function screenshot(window: Gtk.Window, path: string): boolean {
   return true;
 }
 
+// Held until the peer hangs up: a connection nothing refers to is closed by the collector.
+const connections = new Set<Gio.SocketConnection>();
+
 function serve(app: TavrineApp, connection: Gio.SocketConnection): void {
+  connections.add(connection);
   const input = new Gio.DataInputStream({ base_stream: connection.get_input_stream() });
   const output = connection.get_output_stream();
   const reply = (answer: object): void => {
     const bytes = new TextEncoder().encode(JSON.stringify(answer) + "\n");
-    output.write_all(bytes, null);
+    try {
+      output.write_all(bytes, null);
+    } catch (error) {
+      console.warn(`automation: the answer could not be sent: ${String(error)}`);
+    }
   };
   const next = (): void => {
     input.read_line_async(GLib.PRIORITY_DEFAULT, null, (_s, result) => {
-      const [line] = input.read_line_finish_utf8(result);
-      if (line === null) return;
+      let line: string | null;
+      try {
+        [line] = input.read_line_finish_utf8(result);
+      } catch (error) {
+        console.warn(`automation: the request could not be read: ${String(error)}`);
+        line = null;
+      }
+      if (line === null) {
+        connections.delete(connection);
+        return;
+      }
       let request: Request;
       try {
         request = JSON.parse(line) as Request;

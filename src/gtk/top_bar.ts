@@ -26,7 +26,7 @@ export function topBarWidget(view: AppBarView | StatusBarView): Gtk.Widget {
   if (view.kind === "statusBar") {
     const bar = strip(view.color, view.lightIcons);
     bar.set_title_widget(new Gtk.Box());
-    bar.add_css_class("tavrine-status-bar");
+    bar.set_name("status-bar");
     return bar;
   }
   const bar = strip(view.backgroundColor, view.lightStatusIcons);
@@ -42,6 +42,6 @@ export function topBarWidget(view: AppBarView | StatusBarView): Gtk.Widget {
     if (view.titleAlignment === "start") bar.pack_start(title);
     else bar.pack_end(title);
   }
-  bar.add_css_class("tavrine-app-bar");
+  bar.set_name("app-bar");
   return bar;
 }

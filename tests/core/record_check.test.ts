@@ -52,6 +52,9 @@ const refused: { name: string; record: unknown; key: string; value?: string }[] 
   },
   { name: "a home URL without a host", record: { ...DEFAULT_SETTINGS, app_url: "example.com" }, key: "app_url", value: "example.com" },
   { name: "a home URL of another scheme", record: { ...DEFAULT_SETTINGS, app_url: "ftp://example.com/" }, key: "app_url", value: "ftp://example.com/" },
+  { name: "a package id with a slash", record: { ...DEFAULT_SETTINGS, app_package: "org/../evil" }, key: "app_package", value: "org/../evil" },
+  { name: "a package id of one name", record: { ...DEFAULT_SETTINGS, app_package: "shop" }, key: "app_package", value: "shop" },
+  { name: "a package id with a name starting with a digit", record: { ...DEFAULT_SETTINGS, app_package: "org.1shop" }, key: "app_package", value: "org.1shop" },
   { name: "a key the app does not know", record: { ...DEFAULT_SETTINGS, bottom_nav_heigth: "60" }, key: "bottom_nav_heigth" },
 ];
 

@@ -7,6 +7,7 @@ import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import type { AddressInfo } from "node:net";
+import { inflateSync } from "node:zlib";
 
 /** The checkout: the nearest folder up from this file that holds package.json. */
 function projectRoot(): string {
@@ -15,7 +16,7 @@ function projectRoot(): string {
   return dir;
 }
 
-const root = projectRoot();
+export const root = projectRoot();
 const builtApp = join(root, "build/app");
 
 export const defaultRecord: Record<string, string> = JSON.parse(
@@ -58,13 +59,48 @@ export async function startServer(routes: Record<string, string | Route>): Promi
   };
 }
 
-/** A page that takes `ms` milliseconds to finish, so the loader can be seen while it loads. */
-export function slowPage(html: string, ms: number): Route {
-  return (_req, res) => {
+/** A small HTML page whose title is also its heading. */
+export function htmlPage(title: string, body = "", head = ""): string {
+  return `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title>${head}</head><body><h1>${title}</h1>${body}</body></html>`;
+}
+
+/**
+ * A page whose response stops after its first bytes until `release()`, so a test decides
+ * when the load ends instead of guessing how long it takes.
+ */
+export class HeldPage {
+  private readonly held: ServerResponse[] = [];
+  /** Requests that arrive while this is false are served at once. */
+  holding = true;
+  requests = 0;
+
+  constructor(private readonly html: string) {}
+
+  readonly route: Route = (_req, res) => {
+    this.requests++;
     res.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" });
-    res.write(html);
-    setTimeout(() => res.end(), ms);
+    res.write(this.html);
+    if (this.holding) this.held.push(res);
+    else res.end();
   };
+
+  /** Ends the responses held so far. */
+  release(): void {
+    for (const res of this.held.splice(0)) res.end();
+  }
+
+  get pending(): number {
+    return this.held.length;
+  }
+}
+
+/** Polls `check` until it is true. */
+export async function eventually(what: string, check: () => boolean, timeoutMs = 15_000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!check()) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await sleep(25);
+  }
 }
 
 /** A port with nothing listening on it. */
@@ -82,7 +118,7 @@ export interface AppState {
   fullscreen: boolean;
   size: [number, number];
   visible: string[];
-  dialog: { body: string; heading: string | null } | null;
+  dialog: { body: string; heading: string | null; buttons: string[] } | null;
   home: null | {
     currentUrl: string;
     allowedExternalUrls: string[];
@@ -131,9 +167,8 @@ function appEnv(dir: string, extra: Record<string, string> = {}): NodeJS.Process
 }
 
 export class App {
-  private socket: Socket | null = null;
   private nextId = 1;
-  private readonly pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
+  private readonly socketPath: string;
   output = "";
   readonly exited: Promise<number | null>;
 
@@ -141,20 +176,26 @@ export class App {
     readonly dir: string,
     private readonly child: ChildProcess,
   ) {
+    this.socketPath = join(dir, "automation.sock");
     child.stdout?.on("data", (d) => (this.output += d));
     child.stderr?.on("data", (d) => (this.output += d));
     this.exited = new Promise((resolve) => child.on("exit", (code) => resolve(code)));
   }
 
+  private open(): Promise<Socket> {
+    return new Promise<Socket>((resolve, reject) => {
+      const s = connect(this.socketPath, () => resolve(s));
+      s.once("error", reject);
+    });
+  }
+
+  /** Waits until the app listens on its automation socket. */
   async connect(timeoutMs = 20_000): Promise<void> {
-    const path = join(this.dir, "automation.sock");
     const deadline = Date.now() + timeoutMs;
-    while (!this.socket) {
+    for (;;) {
       try {
-        this.socket = await new Promise<Socket>((resolve, reject) => {
-          const s = connect(path, () => resolve(s));
-          s.once("error", reject);
-        });
+        (await this.open()).destroy();
+        return;
       } catch {
         if (Date.now() > deadline || this.child.exitCode !== null) {
           throw new Error(`the app opened no automation socket:\n${this.output}`);
@@ -162,27 +203,41 @@ export class App {
         await sleep(50);
       }
     }
-    let buffer = "";
-    this.socket.on("data", (chunk) => {
-      buffer += chunk;
-      let newline;
-      while ((newline = buffer.indexOf("\n")) >= 0) {
-        const answer = JSON.parse(buffer.slice(0, newline));
-        buffer = buffer.slice(newline + 1);
-        const waiter = this.pending.get(answer.id);
-        this.pending.delete(answer.id);
-        if (answer.ok) waiter?.resolve(answer.result);
-        else waiter?.reject(new Error(answer.error));
-      }
-    });
   }
 
-  request<T = unknown>(command: string, args: Record<string, unknown> = {}): Promise<T> {
+  /**
+   * One connection per command: the app stops answering on a connection that lives long
+   * (its side of the stream is closed once collected), so none is kept open between commands.
+   * A command the app never answers fails after `timeoutMs` instead of hanging the test.
+   */
+  async request<T = unknown>(command: string, args: Record<string, unknown> = {}, timeoutMs = 20_000): Promise<T> {
     const id = this.nextId++;
-    return new Promise<T>((resolve, reject) => {
-      this.pending.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      this.socket!.write(JSON.stringify({ id, command, ...args }) + "\n");
-    });
+    const socket = await this.open();
+    try {
+      const answer = await new Promise<{ ok: boolean; result: T; error: string }>((resolve, reject) => {
+        const timer = setTimeout(
+          () => reject(new Error(`the app gave no answer to ${command} ${JSON.stringify(args)} within ${timeoutMs} ms`)),
+          timeoutMs,
+        );
+        let buffer = "";
+        socket.on("data", (chunk) => {
+          buffer += chunk;
+          const newline = buffer.indexOf("\n");
+          if (newline < 0) return;
+          clearTimeout(timer);
+          resolve(JSON.parse(buffer.slice(0, newline)));
+        });
+        socket.once("close", () => {
+          clearTimeout(timer);
+          reject(new Error(`the app closed the automation connection during ${command}`));
+        });
+        socket.write(JSON.stringify({ id, command, ...args }) + "\n");
+      });
+      if (!answer.ok) throw new Error(answer.error);
+      return answer.result;
+    } finally {
+      socket.destroy();
+    }
   }
 
   state(): Promise<AppState> {
@@ -204,13 +259,15 @@ export class App {
     }
   }
 
-  /** Waits until the page has finished loading `url` (or any page when absent). */
-  waitForPage(url?: string): Promise<true> {
-    return this.waitFor(`page ${url ?? ""}`, (s) => !!s.home && s.home.webViewUri !== null && (!url || s.home.webViewUri === url) && this.idle(s));
-  }
-
-  private idle(s: AppState): boolean {
-    return s.home !== null && !s.home.isLoading;
+  /**
+   * Waits until the page has finished loading `url` (or any page when absent): the loader is
+   * gone and the document in the view is that page's, complete. The loader alone does not
+   * tell, since it retires after the first page.
+   */
+  async waitForPage(url?: string): Promise<true> {
+    await this.waitFor(`page ${url ?? ""}`, (s) => !!s.home && s.home.webViewUri !== null && (!url || s.home.webViewUri === url) && !s.home.isLoading);
+    const here = url === undefined ? "true" : `location.href === ${JSON.stringify(url)}`;
+    return this.waitForPageValue(`the document of ${url ?? "the page"}`, `document.readyState === 'complete' && ${here}`);
   }
 
   eval<T = unknown>(script: string): Promise<T> {
@@ -236,8 +293,30 @@ export class App {
     return this.request("back");
   }
 
-  screenshot(path: string): Promise<boolean> {
-    return this.request("screenshot", { path });
+  text(name: string): Promise<string | null> {
+    return this.request("text", { name });
+  }
+
+  /** "cancel", "confirm" or another response id of the open dialog, or "escape" to close it. */
+  dialogResponse(response: string): Promise<boolean> {
+    return this.request("dialogResponse", { response });
+  }
+
+  pull(steps?: number): Promise<boolean> {
+    return this.request("pull", steps === undefined ? {} : { steps });
+  }
+
+  /** Retries while the window has not drawn its first frame. */
+  async screenshot(path: string): Promise<boolean> {
+    const deadline = Date.now() + 5_000;
+    for (;;) {
+      try {
+        return await this.request<boolean>("screenshot", { path });
+      } catch (error) {
+        if (!String(error).includes("nothing to capture yet") || Date.now() > deadline) throw error;
+        await sleep(100);
+      }
+    }
   }
 
   async close(): Promise<void> {
@@ -247,7 +326,6 @@ export class App {
       await this.exited;
       clearTimeout(timer);
     }
-    this.socket?.destroy();
     killGroup(this.child);
     removeDir(this.dir);
   }
@@ -264,6 +342,16 @@ export async function launchApp(record: Record<string, string> | string): Promis
   const app = new App(dir, child);
   await app.connect();
   return app;
+}
+
+/** Runs `body` against a fresh app and closes the app whatever happens. */
+export async function withApp<T>(record: Record<string, string> | string, body: (app: App) => Promise<T>): Promise<T> {
+  const app = await launchApp(record);
+  try {
+    return await body(app);
+  } finally {
+    await app.close();
+  }
 }
 
 /** Runs the app on a record expected to be refused; gives its exit code and output. */
@@ -294,6 +382,67 @@ function killGroup(child: ChildProcess): void {
 
 function removeDir(dir: string): void {
   rmSync(dir, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
+}
+
+export interface Image {
+  readonly width: number;
+  readonly height: number;
+  /** The pixel as "#rrggbb"; alpha is left out. */
+  pixel(x: number, y: number): string;
+  /** How many pixels have exactly this "#rrggbb" colour. */
+  count(colour: string): number;
+}
+
+/** Reads the 8-bit, non-interlaced RGB or RGBA PNG files that GTK writes. */
+export function readPng(path: string): Image {
+  const file = readFileSync(path);
+  let offset = 8;
+  let width = 0;
+  let height = 0;
+  let channels = 0;
+  const data: Buffer[] = [];
+  while (offset < file.length) {
+    const length = file.readUInt32BE(offset);
+    const type = file.toString("latin1", offset + 4, offset + 8);
+    const chunk = file.subarray(offset + 8, offset + 8 + length);
+    if (type === "IHDR") {
+      width = chunk.readUInt32BE(0);
+      height = chunk.readUInt32BE(4);
+      const [depth, colourType, , , interlace] = chunk.subarray(8);
+      channels = colourType === 6 ? 4 : colourType === 2 ? 3 : 0;
+      if (depth !== 8 || channels === 0 || interlace !== 0) throw new Error(`${path}: unsupported PNG layout`);
+    } else if (type === "IDAT") {
+      data.push(chunk);
+    }
+    offset += 12 + length;
+  }
+  const raw = inflateSync(Buffer.concat(data));
+  const stride = width * channels;
+  const pixels = Buffer.alloc(stride * height);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)]!;
+    const line = raw.subarray(y * (stride + 1) + 1, (y + 1) * (stride + 1));
+    for (let i = 0; i < stride; i++) {
+      const a = i >= channels ? pixels[y * stride + i - channels]! : 0;
+      const b = y > 0 ? pixels[(y - 1) * stride + i]! : 0;
+      const c = y > 0 && i >= channels ? pixels[(y - 1) * stride + i - channels]! : 0;
+      const p = a + b - c;
+      const paeth = Math.abs(p - a) <= Math.abs(p - b) && Math.abs(p - a) <= Math.abs(p - c) ? a : Math.abs(p - b) <= Math.abs(p - c) ? b : c;
+      const predictor = [0, a, b, (a + b) >> 1, paeth][filter]!;
+      pixels[y * stride + i] = (line[i]! + predictor) & 0xff;
+    }
+  }
+  const hex = (i: number) => "#" + [0, 1, 2].map((k) => pixels[i + k]!.toString(16).padStart(2, "0")).join("");
+  return {
+    width,
+    height,
+    pixel: (x, y) => hex(y * stride + x * channels),
+    count: (colour) => {
+      let n = 0;
+      for (let i = 0; i < pixels.length; i += channels) if (hex(i) === colour.toLowerCase()) n++;
+      return n;
+    },
+  };
 }
 
 export function sleep(ms: number): Promise<void> {

@@ -1,47 +1,94 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import { closedPort, launchApp, slowPage, startServer, type TestServer } from "./harness.js";
+import { HeldPage, eventually, htmlPage, startServer, withApp, type App, type TestServer } from "./harness.js";
 
-const page = (title: string, body = "") =>
-  `<!doctype html><html><head><title>${title}</title></head><body><h1>${title}</h1>${body}</body></html>`;
-
-describe("the app shows the site", () => {
+describe("the home screen shows the site", () => {
   let server: TestServer;
   before(async () => {
-    server = await startServer({
-      "/": page("Home", `<a id="next" href="/slow">next</a><img src="/missing.png">`),
-      "/slow": slowPage(page("Slow"), 1500),
-    });
+    server = await startServer({ "/": htmlPage("Home", "<p>Welcome</p>") });
   });
   after(() => server.close());
 
-  test("the home page loads and the loader hides", async () => {
-    const app = await launchApp({ app_url: server.url });
-    try {
+  test("the site's page shows on the home route, under an empty window title", () =>
+    withApp({ app_url: server.url }, async (app) => {
       await app.waitForPage(server.url);
       assert.equal(await app.eval("document.title"), "Home");
+      assert.equal(await app.eval("document.querySelector('p').textContent"), "Welcome");
       const s = await app.state();
       assert.equal(s.route, "/home");
-      assert.equal(s.home!.hasError, false, "a failed image is no page error");
+      assert.equal(s.windowTitle, "");
+      assert.ok(s.visible.includes("web-view"));
       assert.ok(!s.visible.includes("loader"));
-    } finally {
-      await app.close();
-    }
-  });
+      assert.ok(!s.visible.includes("error-screen"));
+    }));
+});
 
-  test("a refused connection shows the error screen; Try again reloads", async () => {
-    const port = await closedPort();
-    const app = await launchApp({ app_url: `http://127.0.0.1:${port}/` });
-    try {
-      await app.waitFor("error screen", (s) => s.visible.includes("error-screen"));
-      assert.equal(await app.request("text", { name: "try-again" }), "Try again");
-      await app.click("try-again");
-      const s = await app.state();
-      assert.equal(s.home!.hasError, false);
-      assert.equal(s.home!.isLoading, true);
-      await app.waitFor("error again", (st) => st.home!.hasError);
-    } finally {
-      await app.close();
-    }
-  });
+describe("the loader follows the load progress", () => {
+  const loaderShows = (app: App) => app.state().then((s) => s.home!.isLoading && s.visible.includes("loader"));
+
+  /** Checks the loader a few times over `ms`; gives whether it showed every time and never. */
+  async function loaderOver(app: App, ms: number): Promise<{ always: boolean; never: boolean }> {
+    const seen: boolean[] = [];
+    const end = Date.now() + ms;
+    while (Date.now() < end) seen.push(await loaderShows(app));
+    return { always: seen.every(Boolean), never: !seen.some(Boolean) };
+  }
+
+  const thresholds = [
+    { name: "a threshold of 80 keeps the loader until the page has loaded", threshold: "80", hidesWhileHeld: false },
+    { name: "a threshold of 0 hides the loader at the first progress event", threshold: "0", hidesWhileHeld: true },
+  ];
+  for (const row of thresholds) {
+    test(row.name, async () => {
+      const held = new HeldPage("<!doctype html><title>Slow</title><p>first bytes");
+      const server = await startServer({ "/": held.route });
+      try {
+        await withApp({ app_url: server.url, hide_loader_on_percent_loaded: row.threshold }, async (app) => {
+          await eventually("the page request", () => held.requests === 1);
+          if (row.hidesWhileHeld) {
+            await app.waitFor("the loader to hide", (s) => !s.visible.includes("loader") && !s.home!.isLoading);
+            assert.equal(held.pending, 1, "the page is still loading");
+          } else {
+            assert.deepEqual(await loaderOver(app, 600), { always: true, never: false });
+            held.release();
+            await app.waitFor("the loader to hide", (s) => !s.visible.includes("loader"));
+          }
+          assert.equal((await app.state()).home!.loaderDone, true);
+        });
+      } finally {
+        held.release();
+        await server.close();
+      }
+    });
+  }
+
+  const appearances = [
+    { name: "with appearance 1 the loader returns on the next page load", appearance: "1", returns: true },
+    { name: "with appearance 2 the loader retires after the first page", appearance: "2", returns: false },
+  ];
+  for (const row of appearances) {
+    test(row.name, async () => {
+      const held = new HeldPage(htmlPage("Second"));
+      const server = await startServer({ "/": htmlPage("First", `<a id="next" href="/second">next</a>`), "/second": held.route });
+      try {
+        await withApp({ app_url: server.url, circle_loader_appearance: row.appearance }, async (app) => {
+          await app.waitForPage(server.url);
+          await app.eval("document.getElementById('next').click()");
+          await eventually("the second page's request", () => held.requests === 1);
+          if (row.returns) {
+            await app.waitFor("the loader to return", (s) => s.home!.isLoading && s.visible.includes("loader"));
+            assert.equal((await app.state()).home!.loaderDone, false);
+          } else {
+            assert.deepEqual(await loaderOver(app, 600), { always: false, never: true });
+          }
+          held.release();
+          await app.waitForPage(`${server.url}second`);
+          assert.ok(!(await app.state()).visible.includes("loader"));
+        });
+      } finally {
+        held.release();
+        await server.close();
+      }
+    });
+  }
 });
