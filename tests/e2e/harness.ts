@@ -206,9 +206,8 @@ export class App {
   }
 
   /**
-   * One connection per command: the app stops answering on a connection that lives long
-   * (its side of the stream is closed once collected), so none is kept open between commands.
-   * A command the app never answers fails after `timeoutMs` instead of hanging the test.
+   * One connection per command, so an answer can never be taken for another's. A command
+   * the app never answers fails after `timeoutMs` instead of hanging the test.
    */
   async request<T = unknown>(command: string, args: Record<string, unknown> = {}, timeoutMs = 20_000): Promise<T> {
     const id = this.nextId++;
