@@ -64,6 +64,13 @@ export class TavrineApp implements Navigator {
     private readonly size: readonly [number, number],
   ) {
     this.route = config.initialRoute;
+    // The home screen is made as soon as the toolkit is up, before the app registers on the
+    // session bus, so the web process starts and the page loads while the window is made.
+    if (this.route === "/home") {
+      Gtk.init();
+      Adw.init();
+      this.home = new HomeScreenHost(settings, () => this.window!);
+    }
     this.application = new Adw.Application({ application_id: settings.app_package });
     this.application.connect("startup", () => this.onStartup());
     this.application.connect("activate", () => this.window?.present());
@@ -107,7 +114,7 @@ export class TavrineApp implements Navigator {
   private show(route: Route): void {
     this.route = route;
     if (route === "/home") {
-      this.home = new HomeScreenHost(this.settings, () => this.window!);
+      this.home ??= new HomeScreenHost(this.settings, () => this.window!);
       this.window!.set_content(this.home.widget);
     } else {
       this.window!.set_content(splashScreenWidget(this.settings, this.appDir, this));

@@ -6,6 +6,11 @@ import { readRecord } from "./record_file.js";
 
 // The app speaks US English only, whatever the desktop's language.
 GLib.setenv("LANGUAGE", "en_US", true);
+// Without a GPU, GTK's GL renderer runs on a software rasteriser that is slower and larger
+// than its cairo renderer; a renderer the user chose is kept.
+if (GLib.getenv("GSK_RENDERER") === null && !GLib.file_test("/dev/dri", GLib.FileTest.IS_DIR)) {
+  GLib.setenv("GSK_RENDERER", "cairo", true);
+}
 
 const appDir = GLib.path_get_dirname(GLib.filename_from_uri(import.meta.url)[0]);
 const record = readRecord(appDir);
