@@ -135,24 +135,21 @@ export function createMainWebView(request: WebViewRequest, session: WebKit.Netwo
     view.add_controller(pinch);
   }
 
-  // A page starts when its load commits. A load that fails before that has started a page
-  // too, unless it was cancelled: on a phone its error page commits in its place.
-  let committed = false;
+  // A page starts when its load commits.
   view.connect("load-changed", (_view, event) => {
     const url = view.get_uri() ?? "";
-    if (event === WebKit.LoadEvent.STARTED) committed = false;
-    else if (event === WebKit.LoadEvent.COMMITTED) {
-      committed = true;
-      h.onLoadStart(controller, url);
-    } else if (event === WebKit.LoadEvent.FINISHED) h.onLoadStop(controller, url);
+    if (event === WebKit.LoadEvent.COMMITTED) h.onLoadStart(controller, url);
+    else if (event === WebKit.LoadEvent.FINISHED) h.onLoadStop(controller, url);
   });
   view.connect("notify::estimated-load-progress", () => {
     h.onProgressChanged(controller, Math.round(view.get_estimated_load_progress() * 100));
   });
   // The view's load-failed reports main-frame loads only; true keeps WebKit's own error page away.
-  view.connect("load-failed", (_view, _event, failingUri, error) => {
+  // A load that fails before it commits has started a page too, unless it was cancelled:
+  // on a phone its error page commits in its place.
+  view.connect("load-failed", (_view, event, failingUri, error) => {
     const loadError = loadErrorOf(error);
-    if (!committed && loadError.type !== "UNKNOWN") h.onLoadStart(controller, failingUri);
+    if (event !== WebKit.LoadEvent.COMMITTED && loadError.type !== "UNKNOWN") h.onLoadStart(controller, failingUri);
     h.onLoadError(controller, { isForMainFrame: true }, loadError);
     return true;
   });
