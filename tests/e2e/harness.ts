@@ -1,13 +1,14 @@
 // Runs the real app under the X server of xvfb-run, with a private D-Bus session and fresh
 // HOME and XDG folders, and drives it over its automation socket.
 import { spawn, type ChildProcess } from "node:child_process";
-import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import type { AddressInfo } from "node:net";
 import { inflateSync } from "node:zlib";
+import { appCopy, isolatedEnv } from "../../tools/isolated_launch.mjs";
 
 /** The checkout: the nearest folder up from this file that holds package.json. */
 function projectRoot(): string {
@@ -139,31 +140,12 @@ export interface AppState {
 
 function makeAppDir(record: unknown): string {
   const dir = mkdtempSync(join(tmpdir(), "tavrine-e2e-"));
-  const app = join(dir, "app");
-  mkdirSync(join(app, "assets"), { recursive: true });
-  copyFileSync(join(builtApp, "tavrine.js"), join(app, "tavrine.js"));
-  for (const file of readdirSync(join(builtApp, "assets"))) {
-    if (file !== "settings.json") symlinkSync(join(builtApp, "assets", file), join(app, "assets", file));
-  }
-  writeFileSync(join(app, "assets/settings.json"), typeof record === "string" ? record : JSON.stringify(record));
-  for (const sub of ["home", "config", "data", "cache", "runtime"]) mkdirSync(join(dir, sub), { mode: 0o700 });
+  appCopy(builtApp, dir, typeof record === "string" ? record : JSON.stringify(record));
   return dir;
 }
 
 function appEnv(dir: string, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
-  return {
-    PATH: process.env.PATH,
-    DISPLAY: process.env.DISPLAY,
-    XAUTHORITY: process.env.XAUTHORITY,
-    HOME: join(dir, "home"),
-    XDG_CONFIG_HOME: join(dir, "config"),
-    XDG_DATA_HOME: join(dir, "data"),
-    XDG_CACHE_HOME: join(dir, "cache"),
-    XDG_RUNTIME_DIR: join(dir, "runtime"),
-    NO_AT_BRIDGE: "1",
-    GTK_A11Y: "none",
-    ...extra,
-  };
+  return { ...isolatedEnv(dir), ...extra };
 }
 
 export class App {

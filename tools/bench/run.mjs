@@ -12,11 +12,12 @@
 // round, as a machine has it from the second launch of any GTK program on: with fresh XDG
 // folders alone, every launch compiles its GL shaders anew.
 import { execFileSync, spawn, spawnSync } from "node:child_process";
-import { copyFileSync, cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { copyFileSync, cpSync, existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { cpus, tmpdir, totalmem } from "node:os";
 import { join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { parseArgs } from "node:util";
+import { appCopy, isolatedEnv } from "../isolated_launch.mjs";
 import { killAll, memoryOf } from "./procs.mjs";
 import { startBenchServer } from "./server.mjs";
 
@@ -90,21 +91,8 @@ const shaderCache = options["warm-shader-cache"] ? mkdtempSync(join(tmpdir(), "t
 /** Fresh HOME and XDG folders; the environment carries nothing else of the caller's. */
 function freshDirs() {
   const dir = mkdtempSync(join(tmpdir(), "tavrine-bench-"));
-  for (const sub of ["home", "config", "data", "cache", "runtime"]) mkdirSync(join(dir, sub), { mode: 0o700 });
-  const env = {
-    PATH: process.env.PATH,
-    DISPLAY: process.env.DISPLAY,
-    XAUTHORITY: process.env.XAUTHORITY,
-    HOME: join(dir, "home"),
-    XDG_CONFIG_HOME: join(dir, "config"),
-    XDG_DATA_HOME: join(dir, "data"),
-    XDG_CACHE_HOME: join(dir, "cache"),
-    XDG_RUNTIME_DIR: join(dir, "runtime"),
-    // As in the e2e harness. A private bus has no accessibility bus running, as a desktop
-    // has; WebKit still starts one on demand, and procs.mjs leaves it out of the memory sum.
-    NO_AT_BRIDGE: "1",
-    GTK_A11Y: "none",
-  };
+  // WebKit still starts an accessibility bus on demand; procs.mjs leaves it out of the memory sum.
+  const env = isolatedEnv(dir);
   if (shaderCache) env.MESA_SHADER_CACHE_DIR = shaderCache;
   return { dir, env };
 }
@@ -125,20 +113,8 @@ function benchRecord(url, origin) {
   return record;
 }
 
-/** A copy of the app that reads its own record, as the e2e harness makes one. */
-function appCopy(dir, record) {
-  const app = join(dir, "app");
-  mkdirSync(join(app, "assets"), { recursive: true });
-  copyFileSync(join(snapshot, "tavrine.js"), join(app, "tavrine.js"));
-  for (const file of readdirSync(join(snapshot, "assets"))) {
-    if (file !== "settings.json") symlinkSync(join(snapshot, "assets", file), join(app, "assets", file));
-  }
-  writeFileSync(join(app, "assets/settings.json"), JSON.stringify(record));
-  return join(app, "tavrine.js");
-}
-
 const CONTENDERS = {
-  ours: (url, dir, origin) => ["gjs", ["-m", appCopy(dir, benchRecord(url, origin))]],
+  ours: (url, dir, origin) => ["gjs", ["-m", appCopy(snapshot, dir, JSON.stringify(benchRecord(url, origin)))]],
   floor: (url) => ["gjs", ["-m", join(root, "tools/bench/floor.js"), url, String(WINDOW[0]), String(WINDOW[1])]],
   chromium: (url, dir) => [
     "chromium",
