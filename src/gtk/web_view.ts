@@ -184,7 +184,7 @@ function wireDecisions(view: WebKit.WebView, controller: Controller, settings: W
   if (onDownload) {
     // The session reports the downloads of every view: this one takes only its own. WebKit's
     // download stops once its response is known; the core fetches the file itself.
-    view.get_network_session()!.connect("download-started", (_session, download) => {
+    view.get_network_session().connect("download-started", (_session, download) => {
       if (download.get_web_view() !== view) return;
       download.connect("decide-destination", (_d, suggestedFilename) => {
         const request = downloadStartRequestOf(download, suggestedFilename);

@@ -75,7 +75,7 @@ export class Controller implements WebViewController {
   }
 
   getCookies(url: string): Promise<readonly Cookie[]> {
-    const cookies = this.view.get_network_session()!.get_cookie_manager();
+    const cookies = this.view.get_network_session().get_cookie_manager();
     return new Promise((resolve, reject) => {
       cookies.get_cookies(url, null, (_m, result) => {
         try {
