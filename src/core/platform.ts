@@ -31,7 +31,8 @@ export interface Navigator {
   replaceWith(route: Route): void;
 }
 
-export type TimerHandle = unknown;
+/** Opaque to the core: whatever the host's timers hand back (a GLib source holder, a number in tests). */
+export type TimerHandle = object | number;
 
 /** One-shot timers on the user interface thread. */
 export interface Timers {

@@ -136,7 +136,7 @@ function screenshot(window: Gtk.Window, path: string): boolean {
   paintable.snapshot(snapshot, window.get_width(), window.get_height());
   const node = snapshot.to_node();
   if (!node) throw new Error("nothing to capture yet");
-  const texture = window.get_native()!.get_renderer()!.render_texture(node, null);
+  const texture = window.get_native()!.get_renderer().render_texture(node, null);
   if (!texture.save_to_png(path)) throw new Error(`could not write ${path}`);
   return true;
 }

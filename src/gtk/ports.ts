@@ -13,9 +13,9 @@ export const glibTimers: Timers = {
     return handle;
   },
   clearTimeout(handle: TimerHandle) {
-    const h = handle as { id: number } | null;
-    if (h && h.id !== 0) GLib.source_remove(h.id);
-    if (h) h.id = 0;
+    const h = handle as { id: number };
+    if (h.id !== 0) GLib.source_remove(h.id);
+    h.id = 0;
   },
 };
 
@@ -28,7 +28,8 @@ export const debugLog: DebugLog = {
 };
 
 export const screenshotBlocker: ScreenshotBlocker = {
-  async disableScreenshots() {
+  disableScreenshots() {
     debugLog.debug("screenshots cannot be blocked: Linux desktops offer no such switch");
+    return Promise.resolve();
   },
 };

@@ -82,7 +82,7 @@ export async function addAppInfoToLocalStorage(state: HomeScreenState): Promise<
  */
 export function handleDetectFirebaseUserIdentity(state: HomeScreenState, controller: WebViewController, url: string): void {
   const s = state.settings;
-  state.platform.timers.clearTimeout(state.identityHookTimer);
+  if (state.identityHookTimer !== null) state.platform.timers.clearTimeout(state.identityHookTimer);
   state.identityHookTimer = null;
   if (!isOn(s.module_status_firebase) || s.firebase_json.length <= 5) return;
   state.identityHookTimer = state.platform.timers.setTimeout(
