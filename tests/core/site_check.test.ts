@@ -158,8 +158,8 @@ describe("the tavrine command's exit status and output", () => {
   test("--json gives the findings to a tool", () => {
     const result = cli("check", refused, "--json");
     assert.equal(result.status, 1);
-    const answer = JSON.parse(result.stdout);
+    const answer = JSON.parse(result.stdout) as { ok: boolean; findings: { key: string; value: string }[] };
     assert.equal(answer.ok, false);
-    assert.deepEqual(answer.findings.map((f: { key: string; value: string }) => [f.key, f.value]), [["fab_bg_color", "purple"]]);
+    assert.deepEqual(answer.findings.map((f) => [f.key, f.value]), [["fab_bg_color", "purple"]]);
   });
 });

@@ -78,7 +78,8 @@ export function findingOfProblem(problem: string, given: { readonly [key: string
   }
   if (value === undefined) return { ...base, fix: MISSING_FIXES[key] ?? `add "${key}"` };
   if (typeof value !== "string") {
-    return { ...base, fix: `write the value as text in double quotes, such as ${JSON.stringify(String(value))}` };
+    const example = typeof value === "number" || typeof value === "boolean" ? `, such as ${JSON.stringify(String(value))}` : "";
+    return { ...base, fix: `write the value as text in double quotes${example}` };
   }
   return { ...base, fix: KEY_FIXES[key] ?? FORMAT_FIXES[SETTING_FORMATS[key]] ?? "see the settings table in the README" };
 }

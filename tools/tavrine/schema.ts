@@ -46,7 +46,7 @@ function property(key: SettingKey): object {
     type: "string",
     description: fallback === undefined ? description : `${description} Fallback ${fallback}.`,
     ...(pattern === undefined ? {} : { pattern }),
-    ...(KEY_OVERRIDES[key]?.maxLength === undefined ? {} : { maxLength: KEY_OVERRIDES[key]!.maxLength }),
+    ...(KEY_OVERRIDES[key]?.maxLength === undefined ? {} : { maxLength: KEY_OVERRIDES[key].maxLength }),
     ...(defaultValue === undefined ? {} : { default: defaultValue }),
     ...(examples === undefined ? {} : { examples }),
   };
