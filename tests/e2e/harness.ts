@@ -323,10 +323,18 @@ export class App {
   }
 }
 
-/** Starts the app on a record (the default one with `overrides`, or raw JSON text) and a command line. */
-export async function launchApp(record: Record<string, string> | string, args: readonly string[] = []): Promise<App> {
+export interface LaunchOptions {
+  /** The command line after the program. */
+  readonly args?: readonly string[];
+  /** Lays files in the app's folder before it starts. */
+  readonly prepare?: (dir: string) => void;
+}
+
+/** Starts the app on a record: the default one with `overrides`, or raw JSON text. */
+export async function launchApp(record: Record<string, string> | string, options: LaunchOptions = {}): Promise<App> {
   const dir = makeAppDir(typeof record === "string" ? record : { ...defaultRecord, ...record });
-  const child = spawn("dbus-run-session", ["--", "gjs", "-m", join(dir, "app/tavrine.js"), ...args], {
+  options.prepare?.(dir);
+  const child = spawn("dbus-run-session", ["--", "gjs", "-m", join(dir, "app/tavrine.js"), ...(options.args ?? [])], {
     env: appEnv(dir, { TAVRINE_AUTOMATION_SOCKET: join(dir, "automation.sock") }),
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
