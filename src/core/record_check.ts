@@ -6,6 +6,7 @@ import {
   readInteger,
   readMilliseconds,
   readParallelList,
+  shorten,
   type Settings,
 } from "./settings.js";
 import { OPTIONAL_KEYS, SETTING_FORMATS, SETTING_KEYS, type SettingKey } from "./settings_keys.js";
@@ -57,9 +58,7 @@ const KEY_READERS: { readonly [key in SettingKey]?: (value: string) => void } = 
 
 /** A value of any JSON type as a message shows it: texts quoted, the others as JSON, long ones cut short. */
 function describe(value: unknown): string {
-  if (typeof value === "string") return quoteValue(value);
-  const json = JSON.stringify(value);
-  return json.length <= 80 ? json : `${json.slice(0, 60)}… (${json.length} characters of JSON)`;
+  return typeof value === "string" ? quoteValue(value) : shorten(JSON.stringify(value));
 }
 
 /**
@@ -91,7 +90,7 @@ export function checkRecord(input: unknown): RecordCheck {
   }
   for (const key of Object.keys(given)) {
     if (!Object.hasOwn(SETTING_FORMATS, key)) {
-      problems.push(`${quoteValue(key)}: ${describe(given[key])} is given for a key that is not a setting of this app (a misspelt key?)`);
+      problems.push(`${shorten(key)}: ${describe(given[key])} is given for a key that is not a setting of this app (a misspelt key?)`);
     }
   }
   return problems.length === 0 ? { ok: true, settings: record as Settings } : { ok: false, problems };

@@ -3,12 +3,17 @@ import { SIZE_FALLBACKS, type SettingKey, type SizeKey } from "./settings_keys.j
 /** The settings record: one text value per key, fixed when the app is built. */
 export type Settings = { readonly [K in SettingKey]: string };
 
-const QUOTED_LENGTH = 60;
+const SHOWN_LENGTH = 60;
 
-/** A value as a message shows it: quoted, and cut short when long so the message stays readable. */
+/** Text as a message shows it: cut short when long, so the message stays readable. */
+export function shorten(text: string, quote: (shown: string) => string = (shown) => shown): string {
+  if (text.length <= SHOWN_LENGTH + 20) return quote(text);
+  return `${quote(text.slice(0, SHOWN_LENGTH))}… (${text.length} characters)`;
+}
+
+/** A value as a message shows it: quoted, and cut short when long. */
 export function quoteValue(value: string): string {
-  if (value.length <= QUOTED_LENGTH + 20) return JSON.stringify(value);
-  return `${JSON.stringify(value.slice(0, QUOTED_LENGTH))}… (${value.length} characters)`;
+  return shorten(value, JSON.stringify);
 }
 
 /** A value of the record that its encoding cannot read. */

@@ -57,7 +57,7 @@ const allowed: { name: string; overrides: Partial<Settings>; want: string[] }[] 
   {
     name: "a list of a quarter of a million entries is taken whole",
     overrides: { open_external_url_only: "2", allowed_external_urls: Array(250_000).fill("a.example").join("<=>") },
-    want: Array(250_000).fill("a.example"),
+    want: Array<string>(250_000).fill("a.example"),
   },
 ];
 
