@@ -5,7 +5,7 @@ import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { isolatedEnv } from "../../tools/isolated_launch.mjs";
-import { App, htmlPage, readPng, root, startServer, type TestServer } from "./harness.js";
+import { App, htmlPage, readPng, root, sleep, startServer, type TestServer } from "./harness.js";
 
 // The tavrine command as a site owner runs it, on a site served here.
 
@@ -80,9 +80,15 @@ describe("tavrine build", () => {
       assert.equal(await app.eval("document.title"), "Example Shop");
       assert.equal(await app.eval("localStorage.getItem('tavrine_app_package_name')"), "org.example.Shop");
       assert.equal(windowsOfClass("org.example.Shop").length > 0, true, "a window of class org.example.Shop");
+      // The page's heading is drawn in black on the page's white, a moment after the load.
       const shot = join(dir, "built.png");
-      await app.screenshot(shot);
-      assert.ok(readPng(shot).width > 0);
+      const deadline = Date.now() + 10_000;
+      for (;;) {
+        await app.screenshot(shot);
+        if (readPng(shot).count("#000000") > 50) break;
+        assert.ok(Date.now() < deadline, "the site's text is on screen");
+        await sleep(200);
+      }
     } finally {
       await app.close();
     }
