@@ -1,8 +1,9 @@
 // Bundles the GJS app and the Node test files with esbuild, and lays out build/app as an
 // installed app looks: the program next to its assets folder and settings record.
 import { build } from "esbuild";
-import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
+import { bundleProgram, copyAssets } from "./app_bundle.mjs";
 
 const root = new URL("..", import.meta.url).pathname;
 const out = join(root, "build");
@@ -18,15 +19,7 @@ const testEntries = ["core", "e2e"].flatMap((dir) => {
 });
 
 await Promise.all([
-  build({
-    entryPoints: [join(root, "src/gtk/main.ts")],
-    outfile: join(out, "app/tavrine.js"),
-    bundle: true,
-    format: "esm",
-    target: "firefox102", // the SpiderMonkey of GJS 1.74
-    external: ["gi://*", "system", "gettext", "cairo"],
-    logLevel: "warning",
-  }),
+  bundleProgram(root, join(out, "app/tavrine.js")),
   build({
     entryPoints: [join(root, "src/core/record_check.ts")],
     outfile: join(out, "tools/record_check.js"),
@@ -50,17 +43,12 @@ await Promise.all([
 
 // The record is refused here as the app would refuse it at start, before anything ships.
 const recordPath = join(root, "assets/settings.json");
-const { checkRecord } = await import(join(out, "tools/record_check.js"));
-let check;
-try {
-  check = checkRecord(JSON.parse(readFileSync(recordPath, "utf8")));
-} catch (error) {
-  check = { ok: false, problems: [`${recordPath} is not valid JSON: ${error.message}`] };
-}
+const { checkRecordBytes } = await import(join(out, "tools/record_check.js"));
+const check = checkRecordBytes(readFileSync(recordPath), recordPath);
 if (!check.ok) {
   console.error(`The settings record ${recordPath} is refused:`);
   for (const problem of check.problems) console.error(`  ${problem}`);
   process.exit(1);
 }
 
-cpSync(join(root, "assets"), join(out, "app/assets"), { recursive: true });
+copyAssets(root, join(out, "app"));
