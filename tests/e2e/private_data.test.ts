@@ -38,7 +38,7 @@ const rows = [
 
 for (const row of rows) {
   test(`the app's data, cache and config folders are private to the user when ${row.name}`, async () => {
-    const app = await launchApp({ app_url: server.url }, row.prepare);
+    const app = await launchApp({ app_url: server.url }, { prepare: row.prepare });
     try {
       await app.waitForPage(server.url);
       await app.waitForPageValue("the cookie", "document.cookie.includes('session=')");
@@ -55,8 +55,7 @@ test("debug log lines name pages without their query or fragment", async () => {
   const page = `${server.url}?token=s3cret#frag=s3cret`;
   const app = await launchApp(
     { app_url: page, module_status_custom_css_js: "1", custom_js: "throw new Error('boom')" },
-    undefined,
-    { G_MESSAGES_DEBUG: "all" },
+    { env: { G_MESSAGES_DEBUG: "all" } },
   );
   try {
     await app.waitForPage(page);
