@@ -20,7 +20,7 @@ import {
   platformErrorOf,
   TERMINATION_REASONS,
 } from "./web_view_data.js";
-import { makeContentManager, makeWebKitSettings, type WebEngine } from "./web_view_engine.js";
+import { makeContentManager, makeWebKitSettings, makeWebsitePolicies, type WebEngine } from "./web_view_engine.js";
 
 /*
  * The adapter between one WebKit view and the core's handlers: each signal's object becomes
@@ -40,8 +40,9 @@ let lastWindowId = 0;
 
 function wirePageEvents(view: WebKit.WebView, controller: Controller, h: PageEventHandlers): void {
   view.connect("load-changed", (_view, event) => {
-    const url = view.get_uri() ?? "";
-    h.onLoadChanged(controller, LOAD_EVENTS.get(event) ?? "started");
+    // At its start the view still reports the page before; the policy saw where the load goes.
+    const url = (event === WebKit.LoadEvent.STARTED ? controller.allowedUrl : null) ?? view.get_uri() ?? "";
+    h.onLoadChanged(controller, LOAD_EVENTS.get(event) ?? "started", url);
     // A page starts when its load commits.
     if (event === WebKit.LoadEvent.COMMITTED) h.onLoadStart(controller, url);
     else if (event === WebKit.LoadEvent.FINISHED) h.onLoadStop(controller, url);
@@ -81,6 +82,7 @@ async function decideNavigation(
     answer = { kind: "cancel" };
   }
   if (answer.kind === "allow") {
+    controller.allowedUrl = url;
     decision.use();
     return;
   }
@@ -208,6 +210,8 @@ function makeView(settings: WebViewSettings, props: Partial<WebKit.WebView.Const
   const view = new WebKit.WebView({
     settings: makeWebKitSettings(settings),
     user_content_manager: makeContentManager(settings),
+    // Website policies can only be given when a view is made.
+    website_policies: makeWebsitePolicies(settings),
     hexpand: true,
     vexpand: true,
     ...props,

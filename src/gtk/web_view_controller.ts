@@ -25,6 +25,8 @@ export function evaluate(view: WebKit.WebView, source: string): Promise<unknown>
 export class Controller implements WebViewController {
   /** The URL the app itself asked for last, until WebKit asks the navigation policy about it. */
   pendingAppLoad: string | null = null;
+  /** The URL of the navigation the policy allowed last. */
+  allowedUrl: string | null = null;
 
   constructor(readonly view: WebKit.WebView) {}
 

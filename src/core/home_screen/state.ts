@@ -3,8 +3,9 @@ import type { Brightness, HomePlatform, PullToRefreshController, TimerHandle } f
 import { isOn, readFragmentList, type Settings } from "../settings.js";
 import { handleBackButton, type BackAnswer } from "./back.js";
 import * as lifecycle from "./lifecycle.js";
-import { ALLOW, CANCEL_AUTH, DENY, REFUSE_WINDOW, type WebViewController, type WebViewRequest } from "../web_view.js";
+import { ALLOW, CANCEL_AUTH, DENY, REFUSE_WINDOW, type LoadError, type WebViewController, type WebViewRequest } from "../web_view.js";
 import { appBarView, errorScreenView, loaderView, type HomeView } from "./views.js";
+import { Watchdogs } from "./watchdogs.js";
 import { makeWebViewSettings, type WebViewSettings } from "./web_view_settings.js";
 
 /** What the frame can be asked to do by page commands and chrome items. */
@@ -35,6 +36,9 @@ export class HomeScreenState {
   lastBackPressTime: number | null = null;
   platformBrightness: Brightness = "light";
   readonly frameKey = new FrameKey();
+  /** The error the error screen stands for, while it shows. */
+  loadError: LoadError | null = null;
+  readonly watchdogs = new Watchdogs(this);
   /** The pending repetition of the push identity hook. */
   identityHookTimer: TimerHandle | null = null;
 
@@ -95,9 +99,10 @@ export class HomeScreenState {
         onLoadStop: (controller, url) => lifecycle.onLoadStop(this, controller, url),
         onLoadError: (controller, request, error) => lifecycle.onLoadError(this, controller, request, error),
         onLoadFailed: (controller, failure) => lifecycle.onLoadFailed(this, controller, failure),
-        onLoadChanged: () => undefined,
-        onWebProcessTerminated: () => undefined,
-        onWebProcessResponsivenessChanged: () => undefined,
+        onLoadChanged: (controller, event, url) => this.watchdogs.onLoadChanged(controller, event, url),
+        onWebProcessTerminated: (controller, reason) => this.watchdogs.onWebProcessTerminated(controller, reason),
+        onWebProcessResponsivenessChanged: (controller, responsive) =>
+          this.watchdogs.onWebProcessResponsivenessChanged(controller, responsive),
         // The answers WebKit gave before these rules existed; each feature replaces its own.
         shouldOverrideUrlLoading: () => Promise.resolve(ALLOW),
         onCreateWindow: () => REFUSE_WINDOW,
@@ -122,6 +127,7 @@ export class HomeScreenState {
       this.loaderDone = false;
       this.isLoading = true;
       this.hasError = false;
+      this.loadError = null;
       this.webViewController.loadUrl(this.currentUrl);
     });
   }
