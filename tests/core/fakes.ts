@@ -18,8 +18,14 @@ import type {
   SystemUi,
   TimerHandle,
   Timers,
-  WebViewController,
+  AnchorRect,
+  AppLinks,
+  CredentialsReply,
+  PreferencesStore,
+  ShareSheet,
+  UrlLauncher,
 } from "../../src/core/platform.js";
+import type { Cookie, WebViewController } from "../../src/core/web_view.js";
 import type { Settings } from "../../src/core/settings.js";
 import { HomeScreenState } from "../../src/core/home_screen/state.js";
 
@@ -272,8 +278,16 @@ interface HeldScript {
 export class FakeController implements WebViewController {
   readonly loads: string[] = [];
   reloads = 0;
+  stops = 0;
   goBacks = 0;
+  goForwards = 0;
+  terminations = 0;
+  loading = false;
   canGoBackAnswer = false;
+  canGoForwardAnswer = false;
+  /** Cookies by URL, as `getCookies` gives them. */
+  readonly cookies = new Map<string, Cookie[]>();
+  readonly jsHandlers = new Map<string, (args: readonly unknown[]) => void>();
   readonly scripts: string[] = [];
   readonly held: HeldScript[] = [];
   hold = false;
@@ -291,6 +305,35 @@ export class FakeController implements WebViewController {
   }
   goBack(): void {
     this.goBacks++;
+  }
+  stopLoading(): void {
+    this.stops++;
+    this.loading = false;
+  }
+  isLoading(): Promise<boolean> {
+    return Promise.resolve(this.loading);
+  }
+  canGoForward(): Promise<boolean> {
+    return Promise.resolve(this.canGoForwardAnswer);
+  }
+  goForward(): void {
+    this.goForwards++;
+  }
+  addJavaScriptHandler(name: string, handler: (args: readonly unknown[]) => void): void {
+    if (this.jsHandlers.has(name)) throw new Error(`a page script handler named ${name} exists already`);
+    this.jsHandlers.set(name, handler);
+  }
+  /** Delivers a page's message to the handler registered under `name`, as WebKit would. */
+  postMessage(name: string, ...args: unknown[]): void {
+    const handler = this.jsHandlers.get(name);
+    if (!handler) throw new Error(`no page script handler named ${name}`);
+    handler(args);
+  }
+  getCookies(url: string): Promise<readonly Cookie[]> {
+    return Promise.resolve(this.cookies.get(url) ?? []);
+  }
+  terminateWebProcess(): void {
+    this.terminations++;
   }
   evaluateJavascript(source: string): Promise<void> {
     this.scripts.push(source);
@@ -320,7 +363,74 @@ export class FakeDialogs implements Dialogs {
     if (answer === undefined) throw new Error("exit question asked with no answer queued");
     return Promise.resolve(answer);
   }
+
+  /** Each authentication dialog closes with the next queued reply. */
+  readonly credentialReplies: CredentialsReply[] = [];
+  credentialQuestions = 0;
+  askForCredentials(): Promise<CredentialsReply> {
+    this.credentialQuestions++;
+    const reply = this.credentialReplies.shift();
+    if (reply === undefined) throw new Error("credentials asked with no reply queued");
+    return Promise.resolve(reply);
+  }
+
+  popupCloses = 0;
+  closePopup(): void {
+    this.popupCloses++;
+  }
 }
+
+/** Records what the app asked to open; `apps` are the schemes some app takes. */
+export class FakeUrlLauncher implements UrlLauncher {
+  readonly asked: string[] = [];
+  readonly opened: string[] = [];
+  apps = new Set(["mailto", "tel", "https"]);
+  private accepts(uri: string): boolean {
+    return this.apps.has(uri.slice(0, Math.max(0, uri.indexOf(":"))).toLowerCase());
+  }
+  canOpen(uri: string): Promise<boolean> {
+    this.asked.push(uri);
+    return Promise.resolve(this.accepts(uri));
+  }
+  openOutside(uri: string): Promise<void> {
+    if (!this.accepts(uri)) return Promise.reject(new Error(`no app takes ${uri}`));
+    this.opened.push(uri);
+    return Promise.resolve();
+  }
+}
+
+export class FakePreferences implements PreferencesStore {
+  readonly values = new Map<string, string>();
+  failReads = false;
+  getString(key: string): Promise<string | null> {
+    if (this.failReads) return Promise.reject(new Error("the key file is damaged"));
+    return Promise.resolve(this.values.get(key) ?? null);
+  }
+  setString(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+    return Promise.resolve();
+  }
+}
+
+/** Links delivered by `deliver`; the listeners are the subscriptions made. */
+export class FakeAppLinks implements AppLinks {
+  readonly listeners: ((link: string) => void)[] = [];
+  subscribe(listener: (link: string) => void): void {
+    this.listeners.push(listener);
+  }
+  deliver(link: string): void {
+    for (const listener of this.listeners) listener(link);
+  }
+}
+
+export class FakeShareSheet implements ShareSheet {
+  readonly shared: { text: string; anchor: AnchorRect }[] = [];
+  share(text: string, anchor: AnchorRect): Promise<void> {
+    this.shared.push({ text, anchor });
+    return Promise.resolve();
+  }
+}
+
 
 export class FakeScreenshotBlocker implements ScreenshotBlocker {
   calls = 0;
@@ -349,6 +459,10 @@ export class FakeHomePlatform implements HomePlatform {
   readonly timers = new FakeTimers();
   readonly clock = new FakeClock();
   readonly dialogs = new FakeDialogs();
+  readonly urlLauncher = new FakeUrlLauncher();
+  readonly preferences = new FakePreferences();
+  readonly appLinks = new FakeAppLinks();
+  readonly shareSheet = new FakeShareSheet();
   readonly screenshotBlocker = new FakeScreenshotBlocker();
   readonly log = new FakeLog();
   readonly pullToRefresh = new FakePullToRefresh();
