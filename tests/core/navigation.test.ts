@@ -8,7 +8,7 @@ import {
   type NavigationPlan,
 } from "../../src/core/home_screen/navigation.js";
 import type { Settings } from "../../src/core/settings.js";
-import type { NavigationAction } from "../../src/core/web_view.js";
+import type { NavigationAction, NavigationDecision } from "../../src/core/web_view.js";
 import { flush, startedHome } from "./fakes.js";
 
 const HOME = "https://app.example.com/";
@@ -73,11 +73,20 @@ for (const row of bypassing) {
   });
 }
 
-test("a redirect the page started is judged like any navigation", async () => {
-  const { state, controller } = startedHome({ open_external_url_only: "1", app_url: HOME });
-  const decision = await shouldOverrideUrlLoading(state, controller, { ...link, navigationType: "other", isRedirect: true });
-  assert.deepEqual(decision, outside(link.url, true));
-});
+const unknownFrame: { name: string; url: string; want: NavigationDecision }[] = [
+  { name: "a page the rules keep loads at once", url: "https://shop.example.com/", want: allow },
+  { name: "a page the rules send outside waits for its response", url: "https://example.org/", want: { kind: "atResponse", ifMainFrame: outside("https://example.org/", true) } },
+  { name: "about:blank, which has no response, is let through", url: "about:blank", want: { kind: "atResponse", ifMainFrame: outside("about:blank", true) } },
+  { name: "another app's scheme is opened at once", url: "mailto:a@example.com", want: outside("mailto:a@example.com", false) },
+];
+
+for (const row of unknownFrame) {
+  test(`a script or redirect whose frame is unknown: ${row.name}`, async () => {
+    const { state, controller } = startedHome({ open_external_url_only: "1", app_url: HOME });
+    const action: NavigationAction = { ...link, url: row.url, isForMainFrame: null, navigationType: "other", isRedirect: true, hasUserGesture: false };
+    assert.deepEqual(await shouldOverrideUrlLoading(state, controller, action), row.want);
+  });
+}
 
 test("a command link is cancelled and its command runs", async () => {
   const { state, platform, controller } = startedHome({ open_external_url_only: "1" });

@@ -5,6 +5,7 @@ import {
   CANCEL,
   REFUSE_WINDOW,
   type CreateWindowRequest,
+  type MainFrameDecision,
   type NavigationAction,
   type NavigationDecision,
   type NewWindowDecision,
@@ -35,7 +36,20 @@ export function isListed(url: string, allowedExternalUrls: readonly string[]): b
 }
 
 /** The rules for one URL; a command is handed back to be run, not run here. */
-export type NavigationPlan = NavigationDecision | { readonly kind: "command"; readonly command: string };
+export type NavigationPlan = MainFrameDecision | { readonly kind: "command"; readonly command: string };
+
+// Pages a frame may load. Those with a response tell there whether they are the main frame's;
+// about: has none, and an unknown frame's about:blank loads.
+const FRAME_SCHEMES: ReadonlySet<string> = new Set(["http", "https", "file", "data", "about"]);
+
+/**
+ * A navigation of an unknown frame that the rules would not let load waits for its response;
+ * another app's scheme is judged at once, as the main frame's would be.
+ */
+function forFrame(action: NavigationAction, decision: MainFrameDecision): NavigationDecision {
+  if (action.isForMainFrame !== null || decision.kind === "allow") return decision;
+  return FRAME_SCHEMES.has(parseUri(action.url)?.scheme ?? "") ? { kind: "atResponse", ifMainFrame: decision } : decision;
+}
 
 export function navigationDecision(s: Settings, allowedExternalUrls: readonly string[], url: string): NavigationPlan {
   if (url.startsWith(COMMAND_PREFIX)) return { kind: "command", command: url };
@@ -53,7 +67,7 @@ export function navigationDecision(s: Settings, allowedExternalUrls: readonly st
 export function bypassesRules(action: NavigationAction): boolean {
   return (
     action.startedByApp ||
-    !action.isForMainFrame ||
+    action.isForMainFrame === false ||
     action.isDownloadLink ||
     action.navigationType === "backForward" ||
     action.navigationType === "reload" ||
@@ -65,7 +79,7 @@ export function bypassesRules(action: NavigationAction): boolean {
 export function shouldOverrideUrlLoading(state: HomeScreenState, _controller: WebViewController, action: NavigationAction): Promise<NavigationDecision> {
   if (bypassesRules(action)) return Promise.resolve(ALLOW);
   const plan = navigationDecision(state.settings, state.allowedExternalUrls, action.url);
-  if (plan.kind !== "command") return Promise.resolve(plan);
+  if (plan.kind !== "command") return Promise.resolve(forFrame(action, plan));
   void handleCustomCommand(state, plan.command);
   return Promise.resolve(CANCEL);
 }
@@ -105,7 +119,7 @@ function popupHandlers(state: HomeScreenState): PopupWebViewHandlers {
  */
 export function popupNavigationDecision(state: HomeScreenState, action: NavigationAction, closePopup: () => void): NavigationDecision {
   if (bypassesRules(action)) return ALLOW;
-  if (!shouldLoadURLinPopup(state, action.url)) return { kind: "openOutside", url: action.url, onlyIfCanOpen: false };
+  if (!shouldLoadURLinPopup(state, action.url)) return forFrame(action, { kind: "openOutside", url: action.url, onlyIfCanOpen: false });
   if (nativeGoogleSignIn(action.url) === "CANCEL") {
     closePopup();
     return CANCEL;
