@@ -86,6 +86,8 @@ export interface Dialogs {
   askForCredentials(): Promise<CredentialsReply>;
   /** Closes the pop-up window, if one is open, and discards its web view. */
   closePopup(): void;
+  /** At most one pop-up window is open at a time. */
+  isPopupOpen(): boolean;
 }
 
 /** How the authentication dialog was closed, and what its fields held then. */
@@ -165,6 +167,7 @@ export interface HomePlatform {
   readonly urlLauncher: UrlLauncher;
   readonly preferences: PreferencesStore;
   readonly appLinks: AppLinks;
+  readonly snackBars: SnackBars;
   readonly shareSheet: ShareSheet;
   readonly screenshotBlocker: ScreenshotBlocker;
   readonly log: DebugLog;

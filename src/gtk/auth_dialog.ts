@@ -8,7 +8,7 @@ import { applyStyle } from "./style.js";
  * typed lives only in the entries and the reply, and is never logged.
  */
 
-const BULLET = 0x2022;
+const BULLET = "\u2022";
 
 function field(name: string, placeholder: string, hidden: boolean): Gtk.Entry {
   const entry = new Gtk.Entry({ name, placeholder_text: placeholder, visibility: !hidden, hexpand: true, activates_default: true });

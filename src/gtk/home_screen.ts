@@ -7,12 +7,14 @@ import { HomeScreenState } from "../core/home_screen/state.js";
 import type { ErrorScreenView, HomeView, LoaderView } from "../core/home_screen/views.js";
 import type { HomePlatform } from "../core/platform.js";
 import type { Settings } from "../core/settings.js";
-import { gtkDialogs } from "./dialogs.js";
 import { debugLog, glibTimers, localClock, screenshotBlocker } from "./ports.js";
+import type { PopupLayer } from "./popup_layer.js";
 import { PullToRefresh } from "./pull_to_refresh.js";
 import { applyStyle, css } from "./style.js";
 import { topBarWidget } from "./top_bar.js";
-import { applyCacheModel, createMainWebView, makeNetworkSession } from "./web_view.js";
+import { createMainWebView } from "./web_view.js";
+import type { Controller } from "./web_view_controller.js";
+import { makeWebEngine } from "./web_view_engine.js";
 
 /*
  * Draws the home screen from the core's description. Redraw requests are gathered into one
@@ -20,10 +22,16 @@ import { applyCacheModel, createMainWebView, makeNetworkSession } from "./web_vi
  * the web view is made by the first one and kept for good.
  */
 
+/** The ports that outlive the home screen, made with the application. */
+export type AppPorts = Pick<HomePlatform, "dialogs" | "snackBars" | "urlLauncher" | "preferences" | "appLinks" | "shareSheet"> & {
+  readonly popups: PopupLayer;
+};
+
 export class HomeScreenHost {
   readonly widget = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, name: "home-screen" });
   readonly state: HomeScreenState;
   webView: WebKit.WebView | null = null;
+  webViewController: Controller | null = null;
   pullToRefresh: PullToRefresh | null = null;
 
   private readonly appBarSlot = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
@@ -38,11 +46,14 @@ export class HomeScreenHost {
   private appBarKey = "";
   private adPlacement = "";
 
-  constructor(settings: Settings, window: () => Gtk.Window) {
+  constructor(
+    settings: Settings,
+    private readonly ports: AppPorts,
+  ) {
     const platform: HomePlatform = {
+      ...ports,
       timers: glibTimers,
       clock: localClock,
-      dialogs: gtkDialogs(window),
       log: debugLog,
       screenshotBlocker,
       scheduleRedraw: () => this.scheduleRedraw(),
@@ -66,6 +77,14 @@ export class HomeScreenHost {
       openDrawer: () => this.drawer.set_reveal_flap(true),
       closeDrawer: () => this.drawer.set_reveal_flap(false),
     };
+    this.rebuild();
+  }
+
+  /** Runs a pending rebuild now, so what is read next is what will be drawn. */
+  flushRedraw(): void {
+    if (this.redrawSource === 0) return;
+    GLib.source_remove(this.redrawSource);
+    this.redrawSource = 0;
     this.rebuild();
   }
 
@@ -102,12 +121,17 @@ export class HomeScreenHost {
   }
 
   private createWebView(view: HomeView): void {
-    applyCacheModel(view.webView.settings);
-    const webView = createMainWebView(view.webView, makeNetworkSession(this.state.settings.app_package));
+    const engine = makeWebEngine(this.state.settings.app_package, view.webView.settings);
+    const { view: webView, controller } = createMainWebView(view.webView, engine, {
+      urlLauncher: this.ports.urlLauncher,
+      log: debugLog,
+      showPopup: (popup) => this.ports.popups.show(popup),
+    });
     webView.set_name("web-view");
     this.webView = webView;
+    this.webViewController = controller;
     this.webArea.append(webView);
-    if (view.webView.pullToRefreshController && this.pullToRefresh) this.pullToRefresh.attach(webView, this.body);
+    if (view.webView.pullToRefreshController && this.pullToRefresh) this.pullToRefresh.attach(webView, controller, this.body);
     // Stacked in this order: the error screen lies above the loader.
     this.body.add_overlay(this.loader.widget);
     this.body.add_overlay(this.errorScreen.widget);

@@ -19,5 +19,5 @@ if ("problems" in record) {
   for (const problem of record.problems) printerr(`  ${problem}`);
   System.exit(1);
 } else {
-  main(record.settings, new GtkSystemUi(record.settings, appDir));
+  main(record.settings, new GtkSystemUi(record.settings, appDir, System.programArgs));
 }

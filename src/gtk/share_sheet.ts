@@ -8,9 +8,6 @@ import { showMessage, type DialogStack } from "./dialogs.js";
  */
 
 export class DialogShareSheet implements ShareSheet {
-  /** The last text put on the clipboard, for the automation channel. */
-  copied: string | null = null;
-
   constructor(
     private readonly stack: DialogStack,
     private readonly urlLauncher: UrlLauncher,
@@ -29,7 +26,6 @@ export class DialogShareSheet implements ShareSheet {
     });
     if (answer === "copy") {
       Gdk.Display.get_default()?.get_clipboard().set(text);
-      this.copied = text;
     } else if (answer === "email") {
       try {
         await this.urlLauncher.openOutside(`mailto:?body=${encodeURIComponent(text)}`);

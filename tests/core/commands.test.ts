@@ -17,6 +17,7 @@ function home(forward = true): Home & { drawer: string[] } {
   const h = startedHome({ exit_on_double_click: "0" });
   h.controller.canGoBackAnswer = true;
   h.controller.canGoForwardAnswer = forward;
+  h.platform.urlLauncher.openable = (uri) => /^(tel|mailto|https):/.test(uri);
   const drawer: string[] = [];
   h.state.frameKey.current = { openDrawer: () => drawer.push("open"), closeDrawer: () => drawer.push("close") };
   return { ...h, drawer };

@@ -61,7 +61,7 @@ test("the opening page is read when the web view is created", async () => {
 
 test("a store that cannot be read leaves the home URL and is logged", async () => {
   const h = startedHome();
-  h.platform.preferences.failReads = true;
+  h.platform.preferences.broken = true;
   await checkCustomAppUrl(h.state);
   assert.deepEqual(h.controller.loads, []);
   assert.match(h.platform.log.lines.join("\n"), /opening page/);
@@ -69,15 +69,15 @@ test("a store that cannot be read leaves the home URL and is logged", async () =
 
 test("app links: the module off subscribes to nothing", () => {
   const h = startedHome({ module_status_deeplink: "0" });
-  assert.equal(h.platform.appLinks.listeners.length, 0);
+  assert.equal(h.platform.appLinks.subscriptions, 0);
 });
 
 test("app links: each accepted link is loaded in its own redraw, refused and empty ones are ignored", () => {
   const h = startedHome({ module_status_deeplink: "1" });
-  assert.equal(h.platform.appLinks.listeners.length, 1);
+  assert.equal(h.platform.appLinks.subscriptions, 1);
   const redraws = h.platform.redraws;
   for (const link of ["myapp://example.com/shop?x=1", "", "https://example.com:8080/x", "https://example.com/b"]) {
-    h.platform.appLinks.deliver(link);
+    h.platform.appLinks.receive(link);
   }
   assert.deepEqual(h.controller.loads, ["https://example.com/shop", "https://example.com/b"]);
   assert.equal(h.platform.redraws, redraws + 2);

@@ -8,12 +8,12 @@ import {
   type NavigationPlan,
 } from "../../src/core/home_screen/navigation.js";
 import type { Settings } from "../../src/core/settings.js";
-import type { NavigationAction, NavigationDecision } from "../../src/core/web_view.js";
+import type { MainFrameDecision, NavigationAction, NavigationDecision } from "../../src/core/web_view.js";
 import { flush, startedHome } from "./fakes.js";
 
 const HOME = "https://app.example.com/";
-const outside = (url: string, onlyIfCanOpen: boolean): NavigationPlan => ({ kind: "openOutside", url, onlyIfCanOpen });
-const allow: NavigationPlan = { kind: "allow" };
+const outside = (url: string, onlyIfCanOpen: boolean): MainFrameDecision => ({ kind: "openOutside", url, onlyIfCanOpen });
+const allow: MainFrameDecision = { kind: "allow" };
 
 /** Each row starts a home screen on its record, so the list is the one the app builds. */
 const decisions: { name: string; record: Partial<Settings>; url: string; want: NavigationPlan }[] = [
@@ -112,17 +112,21 @@ for (const row of popupRows) {
   });
 }
 
-const windows: { name: string; record: Partial<Settings>; url: string | null; want: string }[] = [
+const windows: { name: string; record: Partial<Settings>; url: string | null; popupOpen?: boolean; want: string }[] = [
   { name: "pop-ups off: refused, nothing opened", record: { allow_opening_popup_window: "0", open_external_url_only: "1", app_url: HOME }, url: "https://example.org/", want: "refuse" },
   { name: "window.open('') is the absent URL and shows", record: { open_external_url_only: "1", app_url: HOME }, url: "", want: "popup" },
   { name: "no URL at all shows", record: { open_external_url_only: "2", allowed_external_urls: "" }, url: null, want: "popup" },
   { name: "a listed page shows in mode 1", record: { open_external_url_only: "1", app_url: HOME }, url: "https://login.example.com/", want: "popup" },
   { name: "an unlisted page opens outside in mode 1", record: { open_external_url_only: "1", app_url: HOME }, url: "https://example.org/", want: "openOutside https://example.org/" },
+  { name: "a second window while a pop-up is open is refused", record: { open_external_url_only: "0" }, url: "https://example.org/", popupOpen: true, want: "refuse" },
+  { name: "an outside page still opens outside while a pop-up is open", record: { open_external_url_only: "1", app_url: HOME }, url: "https://example.org/", popupOpen: true, want: "openOutside https://example.org/" },
 ];
 
 for (const row of windows) {
   test(`new window: ${row.name}`, () => {
-    const decision = onCreateWindow(startedHome(row.record).state, { url: row.url, windowId: 1 });
+    const { state, platform } = startedHome(row.record);
+    platform.dialogs.popupOpen = row.popupOpen ?? false;
+    const decision = onCreateWindow(state, { url: row.url, windowId: 1 });
     assert.equal(decision.kind === "openOutside" ? `openOutside ${decision.url}` : decision.kind, row.want);
   });
 }

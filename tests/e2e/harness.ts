@@ -8,7 +8,10 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import type { AddressInfo } from "node:net";
 import { inflateSync } from "node:zlib";
+import type { Answer, AppState } from "../../src/shared/automation_protocol.js";
 import { appCopy, isolatedEnv } from "../../tools/isolated_launch.mjs";
+
+export type { AppState, DialogState } from "../../src/shared/automation_protocol.js";
 
 /** The checkout: the nearest folder up from this file that holds package.json. */
 function projectRoot(): string {
@@ -113,31 +116,6 @@ export async function closedPort(): Promise<number> {
   return port;
 }
 
-export interface AppState {
-  route: string;
-  windowTitle: string;
-  fullscreen: boolean;
-  size: [number, number];
-  visible: string[];
-  dialog: { body: string; heading: string | null; buttons: string[] } | null;
-  home: null | {
-    currentUrl: string;
-    allowedExternalUrls: string[];
-    isLoading: boolean;
-    hasError: boolean;
-    loaderDone: boolean;
-    showBottomNavView: boolean;
-    showDrawerNavView: boolean;
-    showFabView: boolean;
-    showSpeedDialView: boolean;
-    lastBackPressTime: number | null;
-    platformBrightness: string;
-    webViewUri: string | null;
-    pullRefreshing: boolean;
-    view: Record<string, unknown>;
-  };
-}
-
 function makeAppDir(record: unknown): string {
   const dir = mkdtempSync(join(tmpdir(), "tavrine-e2e-"));
   appCopy(builtApp, dir, typeof record === "string" ? record : JSON.stringify(record));
@@ -195,7 +173,6 @@ export class App {
     const id = this.nextId++;
     const socket = await this.open();
     try {
-      type Answer = { ok: boolean; result: T; error: string };
       const answer = await new Promise<Answer>((resolve, reject) => {
         const timer = setTimeout(
           () => reject(new Error(`the app gave no answer to ${command} ${JSON.stringify(args)} within ${timeoutMs} ms`)),
@@ -216,7 +193,7 @@ export class App {
         socket.write(JSON.stringify({ id, command, ...args }) + "\n");
       });
       if (!answer.ok) throw new Error(answer.error);
-      return answer.result;
+      return answer.result as T;
     } finally {
       socket.destroy();
     }
@@ -279,9 +256,18 @@ export class App {
     return this.request("text", { name });
   }
 
-  /** "cancel", "confirm" or another response id of the open dialog, or "escape" to close it. */
-  dialogResponse(response: string): Promise<boolean> {
-    return this.request("dialogResponse", { response });
+  /** A button id of the top dialog (or of the one at `layer`, counted from the bottom), or "escape" to dismiss it. */
+  dialogResponse(response: string, layer?: number): Promise<boolean> {
+    return this.request("dialogResponse", layer === undefined ? { response } : { response, layer });
+  }
+
+  /** A click at a point of the window, by default its top-left corner, outside any dialog card. */
+  clickOutsideDialog(x?: number, y?: number): Promise<boolean> {
+    return this.request("clickOutsideDialog", x === undefined ? {} : { x, y });
+  }
+
+  pressSnackBar(label: string): Promise<boolean> {
+    return this.request("pressSnackBar", { label });
   }
 
   pull(steps?: number): Promise<boolean> {
@@ -301,6 +287,30 @@ export class App {
     }
   }
 
+  /**
+   * Launches the same app again on the running one's D-Bus session, with folders of its own;
+   * gives its exit code, its output and the folder that held its HOME and XDG folders.
+   */
+  async launchAgain(args: readonly string[]): Promise<{ code: number | null; output: string; dir: string }> {
+    const bus = (await this.state()).busAddress;
+    if (!bus) throw new Error("the app reports no D-Bus session");
+    const dir = mkdtempSync(join(tmpdir(), "tavrine-e2e-again-"));
+    const child = spawn("gjs", ["-m", join(this.dir, "app/tavrine.js"), ...args], {
+      env: { ...isolatedEnv(dir), DBUS_SESSION_BUS_ADDRESS: bus },
+      stdio: ["ignore", "pipe", "pipe"],
+      detached: true,
+    });
+    const again = new App(dir, child);
+    const timer = setTimeout(() => child.kill("SIGKILL"), 20_000);
+    const code = await again.exited;
+    clearTimeout(timer);
+    killGroup(child);
+    this.extraDirs.push(dir);
+    return { code, output: again.output, dir };
+  }
+
+  private readonly extraDirs: string[] = [];
+
   async close(): Promise<void> {
     if (this.child.exitCode === null) {
       await this.request("quit").catch(() => undefined);
@@ -309,15 +319,22 @@ export class App {
       clearTimeout(timer);
     }
     killGroup(this.child);
-    removeDir(this.dir);
+    for (const dir of [this.dir, ...this.extraDirs]) removeDir(dir);
   }
 }
 
-/** Starts the app on a record: the default one with `overrides`, or raw JSON text. */
-export async function launchApp(record: Record<string, string> | string): Promise<App> {
+/** Starts the app on a record (the default one with `overrides`, or raw JSON text) and a command line. */
+export async function launchApp(
+  record: Record<string, string> | string,
+  args: readonly string[] = [],
+  /** Runs once the fresh HOME and XDG folders exist, before the app starts. */
+  prepare?: (dir: string) => void,
+): Promise<App> {
   const dir = makeAppDir(typeof record === "string" ? record : { ...defaultRecord, ...record });
-  const child = spawn("dbus-run-session", ["--", "gjs", "-m", join(dir, "app/tavrine.js")], {
-    env: appEnv(dir, { TAVRINE_AUTOMATION_SOCKET: join(dir, "automation.sock") }),
+  const env = appEnv(dir, { TAVRINE_AUTOMATION_SOCKET: join(dir, "automation.sock") });
+  prepare?.(dir);
+  const child = spawn("dbus-run-session", ["--", "gjs", "-m", join(dir, "app/tavrine.js"), ...args], {
+    env,
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
   });

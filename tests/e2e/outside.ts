@@ -6,7 +6,7 @@ import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { App } from "./harness.js";
+import { defaultRecord, launchApp, type App } from "./harness.js";
 
 /**
  * Installs, in the app's own XDG folders, one application that is the default handler of
@@ -75,5 +75,19 @@ export async function startUntrustedHttps(page: string): Promise<HttpsServer> {
     };
   } finally {
     rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Runs `body` against a fresh app whose preferences already hold `page` as the opening page. */
+export async function withOpeningPage<T>(page: string, record: Record<string, string>, body: (app: App) => Promise<T>): Promise<T> {
+  const appPackage = record.app_package ?? defaultRecord.app_package!;
+  const app = await launchApp(record, [], (dir) => {
+    mkdirSync(join(dir, "config", appPackage), { recursive: true });
+    writeFileSync(join(dir, "config", appPackage, "preferences.ini"), `[preferences]\ncustom_app_url=${page}\n`);
+  });
+  try {
+    return await body(app);
+  } finally {
+    await app.close();
   }
 }

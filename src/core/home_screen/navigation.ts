@@ -101,7 +101,10 @@ export function windowUrl(request: CreateWindowRequest): string {
 export function onCreateWindow(state: HomeScreenState, request: CreateWindowRequest): NewWindowDecision {
   if (!isOn(state.settings.allow_opening_popup_window)) return REFUSE_WINDOW;
   const url = windowUrl(request);
-  return shouldLoadURLinPopup(state, url) ? { kind: "popup", handlers: popupHandlers(state) } : { kind: "openOutside", url };
+  if (!shouldLoadURLinPopup(state, url)) return { kind: "openOutside", url };
+  // One pop-up at a time: a second window while one is open is refused, the first kept.
+  if (state.platform.dialogs.isPopupOpen()) return REFUSE_WINDOW;
+  return { kind: "popup", handlers: popupHandlers(state) };
 }
 
 /** The pop-up's view has its own navigation decision and a close handler, nothing else. */
