@@ -121,7 +121,7 @@ export interface CreateWindowRequest {
 
 /**
  * WebKit needs the answer at once: this one is never a promise. A pop-up's view is made by
- * the host as a related view of the page's (so `window.opener` works), with only the two
+ * the host as a related view of the page's (so `window.opener` works), with only the
  * handlers given here, and shown in the dialog stack's pop-up layer.
  */
 export type NewWindowDecision =
@@ -202,8 +202,8 @@ export interface DecisionHandlers {
 
 export type WebViewHandlers = PageEventHandlers & Partial<DecisionHandlers>;
 
-/** A pop-up's view has only these two. */
-export type PopupWebViewHandlers = Pick<DecisionHandlers, "shouldOverrideUrlLoading" | "onCloseWindow">;
+/** A pop-up's view has its own navigation decision and close handler, and asks for passwords as the page's does. */
+export type PopupWebViewHandlers = Pick<DecisionHandlers, "shouldOverrideUrlLoading" | "onCloseWindow" | "onReceivedHttpAuthRequest">;
 
 /** What the host needs to make the main web view. */
 export interface WebViewRequest {

@@ -109,7 +109,7 @@ export class TavrineApp implements Navigator {
     if (!this.application.get_is_remote() && this.route === "/home") {
       Gtk.init();
       Adw.init();
-      this.home = new HomeScreenHost(this.settings, this.ports());
+      this.home ??= new HomeScreenHost(this.settings, this.ports());
     }
     return this.application.run(argv);
   }

@@ -87,16 +87,9 @@ class ResponseRules {
 
 const KEPT_RULES = 32;
 
-/**
- * The app's own load: the last URL it asked for, which WebKit has made the view's URI by the
- * time it asks (normalised as the request's is). Used once; its redirects are not the app's.
- */
+/** The app's own load, used once: a later redirect of it is the page's, not the app's. */
 function isAppLoad(controller: Controller, action: WebKit.NavigationAction, url: string): boolean {
-  const own =
-    controller.pendingAppLoad !== null &&
-    action.get_navigation_type() === WebKit.NavigationType.OTHER &&
-    !action.is_redirect() &&
-    url === controller.view.get_uri();
+  const own = url === controller.pendingAppLoad && action.get_navigation_type() === WebKit.NavigationType.OTHER && !action.is_redirect();
   if (own) controller.pendingAppLoad = null;
   return own;
 }
@@ -216,8 +209,8 @@ function wireDecisions(view: WebKit.WebView, controller: Controller, settings: W
     view.connect("authenticate", (_view, request) => {
       onAuth(controller, authChallengeOf(request)).then(
         (answer) => {
-          if (answer.kind === "proceed") request.authenticate(WebKit.Credential.new(answer.user, answer.password, WebKit.CredentialPersistence.NONE));
-          else request.cancel();
+          // Cancel goes on without credentials, so the server's own refusal page shows, as in a browser.
+          request.authenticate(answer.kind === "proceed" ? WebKit.Credential.new(answer.user, answer.password, WebKit.CredentialPersistence.NONE) : null);
         },
         (error: unknown) => {
           host.log.debug(`the authentication handler failed: ${String(error)}`);

@@ -131,7 +131,7 @@ for (const row of windows) {
   });
 }
 
-test("the pop-up's handlers: its own decision, no command prefix, and its close closes the layer", async () => {
+test("the pop-up's handlers: its own decision, no command prefix, its close closes the layer, and the same password rule", async () => {
   const { state, platform, controller } = startedHome({ open_external_url_only: "1", app_url: HOME });
   const decision = onCreateWindow(state, { url: "https://login.example.com/", windowId: 7 });
   assert.equal(decision.kind, "popup");
@@ -146,4 +146,7 @@ test("the pop-up's handlers: its own decision, no command prefix, and its close 
   assert.deepEqual(platform.shareSheet.shared, []);
   decision.handlers.onCloseWindow(controller);
   assert.equal(platform.dialogs.popupCloses, 1);
+  platform.dialogs.credentialReplies.push({ confirmed: false, user: "ann", password: "pw" });
+  const challenge = { host: "login.example.com", realm: "x", previousFailures: 0, isForProxy: false };
+  assert.deepEqual(await decision.handlers.onReceivedHttpAuthRequest(controller, challenge), { kind: "cancel" });
 });

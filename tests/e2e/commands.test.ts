@@ -105,9 +105,10 @@ describe("page commands", () => {
   test("a huge command and broken escapes neither crash nor freeze the app", () =>
     withApp({ ...record, app_url: server.url }, async (app) => {
       await onPageTwo(app);
+      const before = server.requests.length;
       await command(app, `tavrine-share://${"%".repeat(50_000)}`);
       await command(app, `tavrine-navigation://${"x".repeat(200_000)}reload`);
-      await eventually("the reload", () => server.requests.filter((r) => r === "/two").length === 2);
+      await eventually("the reload", () => server.requests.length === before + 1);
       await app.waitForPage(url("/two"));
       assert.deepEqual((await app.state()).dialogs, []);
     }));

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import { eventually, htmlPage, sleep, startServer, withApp, type App, type TestServer } from "./harness.js";
+import { eventually, htmlPage, later, sleep, startServer, withApp, type App, type TestServer } from "./harness.js";
 import { installHandlers, withOpeningPage, type Handlers } from "./outside.js";
 
 let server: TestServer;
@@ -17,12 +17,14 @@ before(async () => {
     <a id="download" download="note.txt">download</a>
     <script>document.getElementById("download").href = URL.createObjectURL(new Blob(["hi"], { type: "text/plain" }));</script>`;
   server = await startServer({
-    "/": htmlPage("Home", links()),
+    "/": later(() => htmlPage("Home", links())),
     "/listed": htmlPage("Listed"),
-    "/unlisted": htmlPage("Unlisted", `<a id="home" href="${site("app.localhost", "/")}">home</a>`),
-    "/framed": htmlPage(
-      "Framed",
-      `<script>addEventListener("message", (e) => { window.framed = e.data; });</script><iframe id="map" src="${site("maps.localhost", "/map")}"></iframe>`,
+    "/unlisted": later(() => htmlPage("Unlisted", `<a id="home" href="${site("app.localhost", "/")}">home</a>`)),
+    "/framed": later(() =>
+      htmlPage(
+        "Framed",
+        `<script>addEventListener("message", (e) => { window.framed = e.data; });</script><iframe id="map" src="${site("maps.localhost", "/map")}"></iframe>`,
+      ),
     ),
     // The frame moves itself on by script, as players and payment forms do, then tells its parent.
     "/map": `<!doctype html><script>if (!location.search) location.replace("/map?moved=1"); else parent.postMessage("map loaded", "*");</script>`,

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import { eventually, htmlPage, readPng, sleep, startServer, withApp, type App, type TestServer } from "./harness.js";
+import { eventually, htmlPage, later, readPng, sleep, startServer, withApp, type App, type TestServer } from "./harness.js";
 import { installHandlers } from "./outside.js";
 
 let server: TestServer;
@@ -16,10 +16,8 @@ before(async () => {
     ),
     // A sign-in page: answers its opener, then closes itself.
     "/sign-in": htmlPage("Sign in", `<script>setTimeout(() => { opener.postMessage("signed in as ann", "*"); window.close(); }, 300);</script>`),
-    "/stays": htmlPage(
-      "Stays open",
-      `<a id="away" href="${site("other.localhost", "/away")}">away</a>`,
-      `<style>body { background: #0000ff; }</style>`,
+    "/stays": later(() =>
+      htmlPage("Stays open", `<a id="away" href="${site("other.localhost", "/away")}">away</a>`, `<style>body { background: #0000ff; }</style>`),
     ),
   });
 });
@@ -63,7 +61,7 @@ describe("the pop-up window", () => {
       await app.waitForPage(home());
       await open(app, site("app.localhost", "/stays"));
       await app.waitFor("the pop-up", (s) => s.dialogs.some((d) => d.kind === "popup"));
-      const file = `${app.dir}/popup.png`;
+      const file = process.env.TAVRINE_POPUP_PNG ?? `${app.dir}/popup.png`;
       let image = readPng((await app.screenshot(file), file));
       for (let i = 0; i < 40 && image.pixel(image.width >> 1, image.height >> 1) !== "#0000ff"; i++) {
         await sleep(150);
@@ -128,7 +126,8 @@ describe("pages that open windows without end", () => {
       );
       assert.equal(opened, 1, "the first is shown, the others refused");
       await app.waitFor("the pop-up", (s) => s.dialogs.some((d) => d.kind === "popup"));
-      assert.equal(await app.request("popupEval", { script: "window.open('/stays?inner=1') === null" }), true);
+      const inner = JSON.stringify(site("app.localhost", "/stays?inner=1"));
+      assert.equal(await app.request("popupEval", { script: `window.open(${inner}) === null` }), true);
       await sleep(300);
       assert.equal((await popups(app)).length, 1);
       await app.back();

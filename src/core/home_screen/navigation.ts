@@ -12,6 +12,7 @@ import {
   type PopupWebViewHandlers,
   type WebViewController,
 } from "../web_view.js";
+import { onReceivedHttpAuthRequest } from "./auth.js";
 import { COMMAND_PREFIX, handleCustomCommand } from "./commands.js";
 import { nativeGoogleSignIn } from "./lifecycle.js";
 import type { HomeScreenState } from "./state.js";
@@ -107,12 +108,13 @@ export function onCreateWindow(state: HomeScreenState, request: CreateWindowRequ
   return { kind: "popup", handlers: popupHandlers(state) };
 }
 
-/** The pop-up's view has its own navigation decision and a close handler, nothing else. */
+/** The pop-up's view: its own navigation decision, a close handler and the authentication dialog. */
 function popupHandlers(state: HomeScreenState): PopupWebViewHandlers {
   const closePopup = (): void => state.platform.dialogs.closePopup();
   return {
     shouldOverrideUrlLoading: (_controller, action) => Promise.resolve(popupNavigationDecision(state, action, closePopup)),
     onCloseWindow: closePopup,
+    onReceivedHttpAuthRequest: (controller, challenge) => onReceivedHttpAuthRequest(state, controller, challenge),
   };
 }
 
