@@ -1,8 +1,9 @@
 // Bundles the GJS app and the Node test files with esbuild, and lays out build/app as an
 // installed app looks: the program next to its assets folder and settings record.
 import { build } from "esbuild";
-import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { mkdirSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import { join } from "node:path";
+import { bundleProgram, copyAssets } from "./app_bundle.mjs";
 
 const root = new URL("..", import.meta.url).pathname;
 const out = join(root, "build");
@@ -16,14 +17,17 @@ const testEntries = ["core", "e2e"].flatMap((dir) => {
     .filter((e) => e.isFile() && e.name.endsWith(".test.ts"))
     .map((e) => join(folder, e.name));
 });
+// Programs the end-to-end tests run under GJS to drive one host module on its own.
+const gjsTestEntries = readdirSync(join(root, "tests/gjs")).filter((f) => f.endsWith(".ts")).map((f) => join(root, "tests/gjs", f));
 
 await Promise.all([
+  bundleProgram(root, join(out, "app/tavrine.js")),
   build({
-    entryPoints: [join(root, "src/gtk/main.ts")],
-    outfile: join(out, "app/tavrine.js"),
+    entryPoints: gjsTestEntries,
+    outdir: join(out, "tests/gjs"),
     bundle: true,
     format: "esm",
-    target: "firefox102", // the SpiderMonkey of GJS 1.74
+    target: "firefox102",
     external: ["gi://*", "system", "gettext", "cairo"],
     logLevel: "warning",
   }),
@@ -63,4 +67,4 @@ if (!check.ok) {
   process.exit(1);
 }
 
-cpSync(join(root, "assets"), join(out, "app/assets"), { recursive: true });
+copyAssets(root, join(out, "app"));

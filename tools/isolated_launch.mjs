@@ -17,7 +17,8 @@ export function appCopy(builtApp, dir, recordText) {
 }
 
 export function isolatedEnv(dir) {
-  for (const sub of ["home", "config", "data", "cache", "runtime"]) mkdirSync(join(dir, sub), { mode: 0o700 });
+  // Files laid in beforehand (a handler app, stored preferences) may have made some already.
+  for (const sub of ["home", "config", "data", "cache", "runtime"]) mkdirSync(join(dir, sub), { mode: 0o700, recursive: true });
   return {
     PATH: process.env.PATH,
     DISPLAY: process.env.DISPLAY,

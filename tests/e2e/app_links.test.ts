@@ -12,7 +12,7 @@ after(() => server.close());
 
 describe("links handed to the app", () => {
   test("a link on the command line reaches the app; a second launch hands its links over and makes no web view", async () => {
-    const app = await launchApp({ app_url: server.url }, ["https://app.example.com/first"]);
+    const app = await launchApp({ app_url: server.url }, { args: ["https://app.example.com/first"] });
     try {
       await app.waitForPage(server.url);
       assert.deepEqual((await app.state()).appLinks, ["https://app.example.com/first"]);

@@ -1,7 +1,6 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import { eventually, htmlPage, sleep, startServer, withApp, type App, type TestServer } from "./harness.js";
-import { installHandlers } from "./outside.js";
+import { eventually, htmlPage, installRecorderApp, sleep, startServer, withApp, type App, type TestServer } from "./harness.js";
 
 let server: TestServer;
 const url = (path: string) => `${server.url}${path.slice(1)}`;
@@ -64,7 +63,7 @@ describe("page commands", () => {
 
   test("launch opens the decoded URI in another app; one no app takes, or a broken escape, does nothing", () =>
     withApp({ ...record, app_url: server.url }, async (app) => {
-      const handlers = installHandlers(app, ["tel"]);
+      const handlers = installRecorderApp(app.dir, "recorder", ["tel"]);
       await onPageTwo(app);
       await command(app, "tavrine-launch://nobody-takes%3Athis");
       await command(app, "tavrine-launch://tel%3A%2B49%2");
@@ -76,7 +75,7 @@ describe("page commands", () => {
 
   test("share shows the decoded text with Copy and Email, and Email hands it to the mail app", () =>
     withApp({ ...record, app_url: url("/share") }, async (app) => {
-      const handlers = installHandlers(app, ["mailto"]);
+      const handlers = installRecorderApp(app.dir, "recorder", ["mailto"]);
       await app.waitForPage(url("/share"));
       await app.eval("document.getElementById('go').click()");
       const dialog = await app.waitFor("the share sheet", (s) => s.dialogs.find((d) => d.kind === "share"));

@@ -1,7 +1,7 @@
 // Runs the real app under the X server of xvfb-run, with a private D-Bus session and fresh
 // HOME and XDG folders, and drives it over its automation socket.
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
@@ -103,6 +103,23 @@ export class HeldPage {
   get pending(): number {
     return this.held.length;
   }
+}
+
+/**
+ * Installs an app that writes down every URI it is asked to open, as the default handler of
+ * `schemes`, in the XDG folders under `dir` (an app's folder, e.g. from `prepare`). GIO finds
+ * scheme handlers through the folder's mimeinfo.cache, as a package's install trigger writes it.
+ */
+export function installRecorderApp(dir: string, name: string, schemes: readonly string[]): { opened(): string[] } {
+  const apps = join(dir, "data", "applications");
+  mkdirSync(apps, { recursive: true });
+  const log = join(dir, `${name}.opened`);
+  const script = join(apps, `${name}.sh`);
+  writeFileSync(script, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${log}'\n`, { mode: 0o755 });
+  const types = schemes.map((s) => `x-scheme-handler/${s}`);
+  writeFileSync(join(apps, `${name}.desktop`), `[Desktop Entry]\nType=Application\nName=${name}\nExec=${script} %u\nMimeType=${types.join(";")};\n`);
+  writeFileSync(join(apps, "mimeinfo.cache"), `[MIME Cache]\n${types.map((t) => `${t}=${name}.desktop;`).join("\n")}\n`, { flag: "a" });
+  return { opened: () => (existsSync(log) ? readFileSync(log, "utf8").split("\n").filter(Boolean) : []) };
 }
 
 /** Polls `check` until it is true. */
@@ -330,18 +347,19 @@ export class App {
   }
 }
 
-/** Starts the app on a record (the default one with `overrides`, or raw JSON text) and a command line. */
-export async function launchApp(
-  record: Record<string, string> | string,
-  args: readonly string[] = [],
-  /** Runs once the fresh HOME and XDG folders exist, before the app starts. */
-  prepare?: (dir: string) => void,
-): Promise<App> {
+export interface LaunchOptions {
+  /** The command line after the program. */
+  readonly args?: readonly string[];
+  /** Lays files in the app's folder before it starts. */
+  readonly prepare?: (dir: string) => void;
+}
+
+/** Starts the app on a record: the default one with `overrides`, or raw JSON text. */
+export async function launchApp(record: Record<string, string> | string, options: LaunchOptions = {}): Promise<App> {
   const dir = makeAppDir(typeof record === "string" ? record : { ...defaultRecord, ...record });
-  const env = appEnv(dir, { TAVRINE_AUTOMATION_SOCKET: join(dir, "automation.sock") });
-  prepare?.(dir);
-  const child = spawn("dbus-run-session", ["--", "gjs", "-m", join(dir, "app/tavrine.js"), ...args], {
-    env,
+  options.prepare?.(dir);
+  const child = spawn("dbus-run-session", ["--", "gjs", "-m", join(dir, "app/tavrine.js"), ...(options.args ?? [])], {
+    env: appEnv(dir, { TAVRINE_AUTOMATION_SOCKET: join(dir, "automation.sock") }),
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
   });

@@ -1,7 +1,9 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import { eventually, htmlPage, later, sleep, startServer, withApp, type App, type TestServer } from "./harness.js";
-import { installHandlers, withOpeningPage, type Handlers } from "./outside.js";
+import { eventually, htmlPage, installRecorderApp, later, sleep, startServer, withApp, type App, type TestServer } from "./harness.js";
+import { withOpeningPage } from "./outside.js";
+
+type Recorder = ReturnType<typeof installRecorderApp>;
 
 let server: TestServer;
 /** One server, several sites: every *.localhost name is the loopback address. */
@@ -34,8 +36,8 @@ after(() => server.close());
 
 const home = () => site("app.localhost");
 
-async function start(app: App): Promise<Handlers> {
-  const handlers = installHandlers(app, ["http", "mailto", "tel"]);
+async function start(app: App): Promise<Recorder> {
+  const handlers = installRecorderApp(app.dir, "recorder", ["http", "mailto", "tel"]);
   await app.waitForPage(home());
   return handlers;
 }
@@ -52,7 +54,7 @@ async function stayed(app: App, url = home()): Promise<void> {
   assert.equal(await app.eval("document.readyState"), "complete");
 }
 
-async function openedOutside(handlers: Handlers, uri: string): Promise<void> {
+async function openedOutside(handlers: Recorder, uri: string): Promise<void> {
   await eventually(`${uri} handed to another app`, () => handlers.opened().includes(uri));
 }
 
@@ -102,7 +104,7 @@ describe("links in each mode", () => {
 
   test("a download link to a blob is never handed to another app", () =>
     withApp({ app_url: home(), open_external_url_only: "1" }, async (app) => {
-      const handlers = installHandlers(app, ["http", "mailto", "tel", "blob"]);
+      const handlers = installRecorderApp(app.dir, "recorder", ["http", "mailto", "tel", "blob"]);
       await app.waitForPage(home());
       await clickLink(app, "download");
       await sleep(500);
@@ -114,7 +116,7 @@ describe("links in each mode", () => {
 describe("frames and history", () => {
   test("in mode 1 an unlisted frame of the page loads in place, moving itself on, and nothing opens outside", () =>
     withApp({ app_url: site("app.localhost", "/framed"), open_external_url_only: "1" }, async (app) => {
-      const handlers = installHandlers(app, ["http"]);
+      const handlers = installRecorderApp(app.dir, "recorder", ["http"]);
       await app.waitForPageValue("the frame to load and move on", "window.framed === 'map loaded'");
       await sleep(300);
       assert.deepEqual(handlers.opened(), []);
@@ -124,7 +126,7 @@ describe("frames and history", () => {
 
   test("back and reload to an unlisted page the app opened itself keep it in the app", () =>
     withOpeningPage(site("other.localhost", "/unlisted"), { app_url: home(), open_external_url_only: "1" }, async (app) => {
-      const handlers = installHandlers(app, ["http"]);
+      const handlers = installRecorderApp(app.dir, "recorder", ["http"]);
       const unlisted = site("other.localhost", "/unlisted");
       // The opening page is the app's own load, as an item action's is: no rule applies to it.
       await app.waitForPage(unlisted);

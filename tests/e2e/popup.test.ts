@@ -1,7 +1,6 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import { eventually, htmlPage, later, readPng, sleep, startServer, withApp, type App, type TestServer } from "./harness.js";
-import { installHandlers } from "./outside.js";
+import { eventually, htmlPage, installRecorderApp, later, readPng, sleep, startServer, withApp, type App, type TestServer } from "./harness.js";
 
 let server: TestServer;
 const site = (host: string, path = "/") => `http://${host}:${server.port}${path}`;
@@ -86,7 +85,7 @@ describe("the pop-up window", () => {
 
   test("an unlisted window opens outside in mode 1 and no pop-up shows", () =>
     withApp({ app_url: home(), allow_opening_popup_window: "1", open_external_url_only: "1" }, async (app) => {
-      const handlers = installHandlers(app, ["http"]);
+      const handlers = installRecorderApp(app.dir, "recorder", ["http"]);
       await app.waitForPage(home());
       assert.equal(await open(app, site("other.localhost", "/away")), false);
       await eventually("the browser", () => handlers.opened().includes(site("other.localhost", "/away")));
@@ -95,7 +94,7 @@ describe("the pop-up window", () => {
 
   test("with pop-ups off a window is refused and nothing opens outside", () =>
     withApp({ app_url: home(), allow_opening_popup_window: "0", open_external_url_only: "1" }, async (app) => {
-      const handlers = installHandlers(app, ["http"]);
+      const handlers = installRecorderApp(app.dir, "recorder", ["http"]);
       await app.waitForPage(home());
       await app.eval(`window.open(${JSON.stringify(site("other.localhost", "/away"))}); 1`);
       await sleep(500);
@@ -106,7 +105,7 @@ describe("the pop-up window", () => {
 
   test("inside the pop-up an unlisted link opens outside and the pop-up stays on its page", () =>
     withApp({ app_url: home(), allow_opening_popup_window: "1", open_external_url_only: "1" }, async (app) => {
-      const handlers = installHandlers(app, ["http"]);
+      const handlers = installRecorderApp(app.dir, "recorder", ["http"]);
       await app.waitForPage(home());
       await open(app, site("login.app.localhost", "/stays"));
       await app.waitFor("the pop-up", (s) => s.dialogs.some((d) => d.kind === "popup"));
