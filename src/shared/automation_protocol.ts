@@ -52,8 +52,18 @@ export interface HomeState {
   readonly view: Record<string, unknown>;
 }
 
+/** What the host applied, read back from WebKit and the widgets. */
+export interface AppliedState {
+  readonly userAgent: string | null;
+  readonly zoomAllowed: boolean | null;
+  readonly mediaNeedsUserGesture: boolean | null;
+  readonly autoplayPolicy: "allow" | "allowWithoutSound" | "deny" | null;
+  readonly appBarTitle: { readonly text: string; readonly ellipsized: boolean } | null;
+}
+
 export interface AppState {
   readonly route: string;
+  readonly applied: AppliedState;
   readonly windowTitle: string;
   readonly fullscreen: boolean;
   readonly size: readonly [number, number];

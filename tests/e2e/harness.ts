@@ -140,9 +140,12 @@ export async function closedPort(): Promise<number> {
   return port;
 }
 
-function makeAppDir(record: unknown): string {
+/** A record as an object, as raw JSON text, or as the file's exact bytes. */
+export type RecordInput = Record<string, unknown> | string | Uint8Array;
+
+function makeAppDir(record: RecordInput): string {
   const dir = mkdtempSync(join(tmpdir(), "tavrine-e2e-"));
-  appCopy(builtApp, dir, typeof record === "string" ? record : JSON.stringify(record));
+  appCopy(builtApp, dir, typeof record === "string" || record instanceof Uint8Array ? record : JSON.stringify(record));
   return dir;
 }
 
@@ -352,6 +355,8 @@ export interface LaunchOptions {
   readonly args?: readonly string[];
   /** Lays files in the app's folder before it starts. */
   readonly prepare?: (dir: string) => void;
+  /** Variables that replace the launch's own, such as another display. */
+  readonly env?: Record<string, string>;
 }
 
 /** Starts the app on a record: the default one with `overrides`, or raw JSON text. */
@@ -359,7 +364,7 @@ export async function launchApp(record: Record<string, string> | string, options
   const dir = makeAppDir(typeof record === "string" ? record : { ...defaultRecord, ...record });
   options.prepare?.(dir);
   const child = spawn("dbus-run-session", ["--", "gjs", "-m", join(dir, "app/tavrine.js"), ...(options.args ?? [])], {
-    env: appEnv(dir, { TAVRINE_AUTOMATION_SOCKET: join(dir, "automation.sock") }),
+    env: appEnv(dir, { TAVRINE_AUTOMATION_SOCKET: join(dir, "automation.sock"), ...options.env }),
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
   });
@@ -369,8 +374,12 @@ export async function launchApp(record: Record<string, string> | string, options
 }
 
 /** Runs `body` against a fresh app and closes the app whatever happens. */
-export async function withApp<T>(record: Record<string, string> | string, body: (app: App) => Promise<T>): Promise<T> {
-  const app = await launchApp(record);
+export async function withApp<T>(
+  record: Record<string, string> | string,
+  body: (app: App) => Promise<T>,
+  options: LaunchOptions = {},
+): Promise<T> {
+  const app = await launchApp(record, options);
   try {
     return await body(app);
   } finally {
@@ -378,9 +387,16 @@ export async function withApp<T>(record: Record<string, string> | string, body: 
   }
 }
 
-/** Runs the app on a record expected to be refused; gives its exit code and output. */
-export async function runRefused(record: Record<string, unknown> | string): Promise<{ code: number | null; output: string }> {
+/**
+ * Runs the app on a record expected to be refused; gives its exit code and output.
+ * `prepare` may change the app's folder first (it gets the record file's path).
+ */
+export async function runRefused(
+  record: RecordInput,
+  prepare?: (recordPath: string) => void,
+): Promise<{ code: number | null; output: string }> {
   const dir = makeAppDir(record);
+  prepare?.(join(dir, "app/assets/settings.json"));
   const child = spawn("dbus-run-session", ["--", "gjs", "-m", join(dir, "app/tavrine.js")], {
     env: appEnv(dir),
     stdio: ["ignore", "pipe", "pipe"],

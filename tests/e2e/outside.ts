@@ -6,7 +6,7 @@ import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { defaultRecord, launchApp, type App } from "./harness.js";
+import { defaultRecord, withApp, type App } from "./harness.js";
 
 export interface HttpsServer {
   readonly url: string;
@@ -46,17 +46,11 @@ export async function startUntrustedHttps(page: string): Promise<HttpsServer> {
 }
 
 /** Runs `body` against a fresh app whose preferences already hold `page` as the opening page. */
-export async function withOpeningPage<T>(page: string, record: Record<string, string>, body: (app: App) => Promise<T>): Promise<T> {
+export function withOpeningPage<T>(page: string, record: Record<string, string>, body: (app: App) => Promise<T>): Promise<T> {
   const appPackage = record.app_package ?? defaultRecord.app_package!;
-  const app = await launchApp(record, {
-    prepare: (dir) => {
-      mkdirSync(join(dir, "config", appPackage), { recursive: true });
-      writeFileSync(join(dir, "config", appPackage, "preferences.ini"), `[preferences]\ncustom_app_url=${page}\n`);
-    },
-  });
-  try {
-    return await body(app);
-  } finally {
-    await app.close();
-  }
+  const prepare = (dir: string): void => {
+    mkdirSync(join(dir, "config", appPackage), { recursive: true });
+    writeFileSync(join(dir, "config", appPackage, "preferences.ini"), `[preferences]\ncustom_app_url=${page}\n`);
+  };
+  return withApp(record, body, { prepare });
 }
