@@ -18,7 +18,7 @@ const links: { name: string; link: string; want: string }[] = [
   { name: "the http prefix is case-sensitive; the parser lowers the host", link: "HTTPS://Example.COM/Shop", want: "https://example.com/Shop" },
   { name: "a mail link has no host and is refused", link: "mailto:someone@example.com", want: "" },
   { name: "a text without a scheme reads as a path", link: "example.com/shop", want: "https://example.com/shop" },
-  { name: "a host with letters outside ASCII is refused", link: "myapp://bücher.de/", want: "" },
+  { name: "a host outside ASCII is taken in its ASCII form", link: "myapp://bücher.de/", want: "https://xn--bcher-kva.de/" },
   { name: "a link that does not parse is dropped", link: "myapp://[example.com/x", want: "" },
   { name: "the empty link", link: "", want: "" },
 ];
