@@ -98,20 +98,12 @@ export class TavrineApp implements Navigator {
   }
 
   /**
-   * A later launch only hands its links to the running app over D-Bus and ends: it must not
-   * make a web view, which would load the site against the running app's data folders. The
-   * first launch makes the home screen before its window, so the web process starts and the
-   * page loads while the window is made.
+   * A later launch only hands its links to the running app over D-Bus and ends: it never
+   * reaches start-up, so it makes no web view, which would load the site against the running
+   * app's data folders.
    */
   run(args: readonly string[]): number {
-    const argv = [GLib.get_prgname() ?? "tavrine", ...args];
-    this.application.register(null);
-    if (!this.application.get_is_remote() && this.route === "/home") {
-      Gtk.init();
-      Adw.init();
-      this.home ??= new HomeScreenHost(this.settings, this.ports());
-    }
-    return this.application.run(argv);
+    return this.application.run([GLib.get_prgname() ?? "tavrine", ...args]);
   }
 
   private ports(): AppPorts {
@@ -128,6 +120,9 @@ export class TavrineApp implements Navigator {
   }
 
   private onStartup(): void {
+    // The home screen comes before the window, so the web process starts and the page loads
+    // while the window is made.
+    if (this.route === "/home") this.home = new HomeScreenHost(this.settings, this.ports());
     const [width, height] = this.size;
     const window = new Adw.ApplicationWindow({
       application: this.application,

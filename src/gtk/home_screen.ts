@@ -4,13 +4,14 @@ import Gtk from "gi://Gtk?version=4.0";
 import Pango from "gi://Pango";
 import type WebKit from "gi://WebKit?version=6.0";
 import { HomeScreenState } from "../core/home_screen/state.js";
-import type { ErrorScreenView, HomeView, LoaderView } from "../core/home_screen/views.js";
+import type { ErrorScreenView, HomeView } from "../core/home_screen/views.js";
 import type { HomePlatform } from "../core/platform.js";
 import type { Settings } from "../core/settings.js";
 import { debugLog, glibTimers, localClock, screenshotBlocker } from "./ports.js";
 import type { PopupLayer } from "./popup_layer.js";
 import { PullToRefresh } from "./pull_to_refresh.js";
 import { applyStyle, css } from "./style.js";
+import { LoaderOverlay } from "./loader_overlay.js";
 import { topBarWidget } from "./top_bar.js";
 import { createMainWebView } from "./web_view.js";
 import type { Controller } from "./web_view_controller.js";
@@ -40,7 +41,7 @@ export class HomeScreenHost {
   private readonly adSlot = new Gtk.Box({ name: "ad-slot", can_target: false });
   private readonly bottomSlot = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
   private readonly drawer = new Adw.Flap({ locked: true, reveal_flap: false, flap_position: Gtk.PackType.START });
-  private readonly loader = new LoaderOverlay();
+  readonly loader = new LoaderOverlay();
   private readonly errorScreen = new ErrorScreenOverlay();
   private redrawSource = 0;
   private appBarKey = "";
@@ -152,29 +153,6 @@ export class HomeScreenHost {
       this.adSlot.valign = Gtk.Align.CENTER;
       this.body.add_overlay(this.adSlot);
     }
-  }
-}
-
-class LoaderOverlay {
-  readonly widget = new Gtk.Box({ name: "loader", hexpand: true, vexpand: true, visible: false });
-  private readonly spinner = new Gtk.Spinner({
-    width_request: 48,
-    height_request: 48,
-    halign: Gtk.Align.CENTER,
-    valign: Gtk.Align.CENTER,
-    hexpand: true,
-  });
-
-  constructor() {
-    this.widget.append(this.spinner);
-  }
-
-  show(view: LoaderView | null): void {
-    this.widget.visible = view !== null;
-    this.spinner.spinning = view !== null;
-    if (!view) return;
-    applyStyle(this.widget, `& { background-color: ${css(view.backgroundColor)}; }`);
-    applyStyle(this.spinner, `& { color: ${css(view.color)}; }`);
   }
 }
 

@@ -52,13 +52,15 @@ export interface HomeState {
   readonly view: Record<string, unknown>;
 }
 
-/** What the host applied, read back from WebKit and the widgets. */
+/** What the host applied, read back from WebKit and the widgets rather than from the core. */
 export interface AppliedState {
   readonly userAgent: string | null;
   readonly zoomAllowed: boolean | null;
   readonly mediaNeedsUserGesture: boolean | null;
   readonly autoplayPolicy: "allow" | "allowWithoutSound" | "deny" | null;
   readonly appBarTitle: { readonly text: string; readonly ellipsized: boolean } | null;
+  /** The loader overlay as drawn: its opacity now and the highest it reached. */
+  readonly loader: { readonly opacity: number; readonly highestOpacity: number } | null;
 }
 
 export interface AppState {

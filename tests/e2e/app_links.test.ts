@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { existsSync } from "node:fs";
+import { existsSync, readdirSync } from "node:fs";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { defaultRecord, htmlPage, launchApp, startServer, type TestServer } from "./harness.js";
@@ -21,9 +21,13 @@ describe("links handed to the app", () => {
       assert.equal(again.code, 0, again.output);
       await app.waitFor("the second launch's links", (s) => s.appLinks.length === 3);
       assert.deepEqual((await app.state()).appLinks, ["https://app.example.com/first", "https://app.example.com/second", "example-shop://item/7"]);
-      // A web view would have started the network session in the second launch's own folders.
+      // A web view would have filled the second launch's own folders (its stores, GL's shader cache);
+      // the app's empty folders are all it may leave.
       const appId = defaultRecord.app_package!;
-      for (const folder of ["data", "cache"]) assert.ok(!existsSync(join(again.dir, folder, appId)), `no ${folder} folder of the second launch`);
+      for (const folder of ["data", "cache"]) {
+        const left = existsSync(join(again.dir, folder)) ? readdirSync(join(again.dir, folder), { recursive: true }) : [];
+        assert.deepEqual(left.filter((entry) => entry !== appId), [], `nothing but the app's empty folder in the second launch's ${folder} folder`);
+      }
       assert.equal((await app.state()).home!.webViewUri, server.url, "the running app kept its page");
     } finally {
       await app.close();
