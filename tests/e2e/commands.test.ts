@@ -97,8 +97,12 @@ describe("page commands", () => {
       assert.equal(await app.request("clipboardText"), "Hello World + more");
       await app.eval("document.getElementById('go').click()");
       await app.waitFor("the share sheet", (s) => s.dialogs.some((d) => d.kind === "share"));
-      await app.clickOutsideDialog();
-      await app.waitFor("the sheet to close", (s) => s.dialogs.length === 0);
+      // A click lands once the sheet has been laid out; until then it falls through to nothing.
+      for (let i = 0; i < 50 && (await app.state()).dialogs.length > 0; i++) {
+        await app.clickOutsideDialog();
+        await sleep(100);
+      }
+      assert.deepEqual((await app.state()).dialogs, []);
     }));
 
   test("a huge command and broken escapes neither crash nor freeze the app", () =>
