@@ -59,6 +59,8 @@ export interface AppliedState {
   readonly mediaNeedsUserGesture: boolean | null;
   readonly autoplayPolicy: "allow" | "allowWithoutSound" | "deny" | null;
   readonly appBarTitle: { readonly text: string; readonly ellipsized: boolean } | null;
+  /** The loader overlay as drawn: its opacity now and the highest it has reached. */
+  readonly loader: { readonly opacity: number; readonly highestOpacity: number } | null;
 }
 
 export interface AppState {
