@@ -167,6 +167,11 @@ describe("tavrine install and uninstall", () => {
       await app.connect();
       await app.waitForPage(server.url);
       assert.ok(ownsBusName(env, "org.example.Shop"), "the app owns its id on the session bus");
+      // A second launch hands over to the running app and ends.
+      const second = spawnSync(launcher, [], { env: { ...env, TAVRINE_AUTOMATION_SOCKET: join(dir, "second.sock") }, timeout: 20_000 });
+      assert.equal(second.status, 0, String(second.stderr));
+      assert.ok(!existsSync(join(dir, "second.sock")), "the second launch opened no window of its own");
+      assert.equal((await app.state()).home?.webViewUri, server.url, "the first app still runs");
       await app.request("quit").catch(() => undefined);
       await eventually("the app to leave the bus", () => !ownsBusName(env, "org.example.Shop"));
       assert.ok(existsSync(join(data, "org.example.Shop")), "the app kept its data under its id");
