@@ -135,6 +135,23 @@ async function sessionBus(): Promise<{ address: string; stop: () => void }> {
   return { address: printed.trim(), stop: () => daemon.kill() };
 }
 
+/** The app as GIO's application list and GTK's icon theme find it. */
+function asTheDesktopSeesIt(env: NodeJS.ProcessEnv, id: string): unknown {
+  const script = `
+    imports.gi.versions.Gtk = "4.0";
+    const { Gdk, Gio, Gtk } = imports.gi;
+    Gtk.init();
+    const info = Gio.DesktopAppInfo.new("${id}.desktop");
+    print(JSON.stringify({
+      name: info?.get_name() ?? null,
+      listed: Gio.AppInfo.get_all().some((app) => app.get_id() === "${id}.desktop"),
+      icon: Gtk.IconTheme.get_for_display(Gdk.Display.get_default()).has_icon("${id}"),
+    }));`;
+  const result = spawnSync("gjs", ["-c", script], { encoding: "utf8", env });
+  assert.equal(result.status, 0, result.stderr);
+  return JSON.parse(result.stdout) as unknown;
+}
+
 function ownsBusName(env: NodeJS.ProcessEnv, name: string): boolean {
   const args = ["call", "--session", "--dest", "org.freedesktop.DBus", "--object-path", "/org/freedesktop/DBus", "--method", "org.freedesktop.DBus.NameHasOwner", name];
   return spawnSync("gdbus", args, { encoding: "utf8", env }).stdout.trim() === "(true,)";
@@ -160,6 +177,7 @@ describe("tavrine install and uninstall", () => {
       assert.match(readFileSync(join(data, "applications/mimeinfo.cache"), "utf8"), /^x-scheme-handler\/exampleshop=org\.example\.Shop\.desktop;$/m);
       const handler = spawnSync("gio", ["mime", "x-scheme-handler/exampleshop"], { encoding: "utf8", env });
       assert.match(handler.stdout, /org\.example\.Shop\.desktop/);
+      assert.deepEqual(asTheDesktopSeesIt(env, "org.example.Shop"), { name: "Example Shop", listed: true, icon: true });
 
       // gio hands the app to the desktop file's Exec line and returns; the shell stays for the harness to watch.
       launch = spawn("sh", ["-c", 'gio launch "$0" || exit 1; exec sleep 600', desktopFile], { env, stdio: ["ignore", "pipe", "pipe"], detached: true });
