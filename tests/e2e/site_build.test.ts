@@ -158,7 +158,7 @@ function ownsBusName(env: NodeJS.ProcessEnv, name: string): boolean {
 }
 
 describe("tavrine install and uninstall", () => {
-  test("put the app in the user's application list, started from its desktop file, and take it out again, keeping its data", async () => {
+  test("put the app in the user's application list, started from its desktop file and by its links, and take it out again, keeping its data", async () => {
     // A blank in the home folder's path shows that the launcher and the Exec line quote it.
     const dir = mkdtempSync(join(tmpdir(), "tavrine install "));
     const bus = await sessionBus();
@@ -190,6 +190,10 @@ describe("tavrine install and uninstall", () => {
       assert.equal(second.status, 0, String(second.stderr));
       assert.ok(!existsSync(join(dir, "second.sock")), "the second launch opened no window of its own");
       assert.equal((await app.state()).home?.webViewUri, server.url, "the first app still runs");
+      // A link of the app's scheme, opened as any app would, reaches the running app.
+      const opened = spawnSync("gio", ["open", "exampleshop://shop.example.com/about"], { encoding: "utf8", env, timeout: 20_000 });
+      assert.equal(opened.status, 0, opened.stderr);
+      await app.waitFor("the link in the running app", (s) => s.appLinks.includes("exampleshop://shop.example.com/about"));
       await app.request("quit").catch(() => undefined);
       await eventually("the app to leave the bus", () => !ownsBusName(env, "org.example.Shop"));
       assert.ok(existsSync(join(data, "org.example.Shop")), "the app kept its data under its id");
