@@ -59,6 +59,8 @@ export interface AppliedState {
   readonly mediaNeedsUserGesture: boolean | null;
   readonly autoplayPolicy: "allow" | "allowWithoutSound" | "deny" | null;
   readonly appBarTitle: { readonly text: string; readonly ellipsized: boolean } | null;
+  /** The loader's opacity now, and the highest it reached since it last showed. */
+  readonly loader: { readonly opacity: number; readonly highestOpacity: number } | null;
 }
 
 export interface AppState {
