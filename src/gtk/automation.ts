@@ -168,6 +168,36 @@ const COMMANDS: { readonly [name: string]: Handler } = {
     if (!view) throw new Error("no web view");
     return evaluate(view, String(r.script));
   },
+  /** Runs a script in the pop-up window's page. */
+  popupEval: (app, r) => {
+    const view = app.frame?.popups.view();
+    if (!view) throw new Error("no pop-up window is open");
+    return evaluate(view, String(r.script));
+  },
+  /** Types into an entry as a person would: its whole text becomes `text`. */
+  typeText: (app, r) => {
+    const w = findWidget(app, String(r.name));
+    if (!(w instanceof Gtk.Entry)) throw new Error(`${String(r.name)} is not an entry`);
+    w.set_text(String(r.text));
+    return true;
+  },
+  entry: (app, r) => {
+    const w = findWidget(app, String(r.name));
+    if (!(w instanceof Gtk.Entry)) throw new Error(`${String(r.name)} is not an entry`);
+    return { text: w.get_text(), visible: w.get_visibility(), invisibleChar: w.get_invisible_char() };
+  },
+  clipboardText: (app) => {
+    const clipboard = app.window!.get_clipboard();
+    return new Promise((resolve, reject) => {
+      clipboard.read_text_async(null, (_c, result) => {
+        try {
+          resolve(clipboard.read_text_finish(result));
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      });
+    });
+  },
   screenshot: (app, r) => screenshot(app.window!, String(r.path)),
   quit: (app) => {
     GLib.idle_add(GLib.PRIORITY_DEFAULT, () => (app.application.quit(), GLib.SOURCE_REMOVE));

@@ -63,6 +63,13 @@ export async function startServer(routes: Record<string, string | Route>): Promi
   };
 }
 
+/** A page made when it is asked for, so it can name the server's own port. */
+export function later(page: () => string): Route {
+  return (_req, res) => {
+    res.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" }).end(page());
+  };
+}
+
 /** A small HTML page whose title is also its heading. */
 export function htmlPage(title: string, body = "", head = ""): string {
   return `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title>${head}</head><body><h1>${title}</h1>${body}</body></html>`;
