@@ -7,6 +7,7 @@ import type { Settings } from "../core/settings.js";
 import { startAutomation } from "./automation.js";
 import { currentDialog } from "./dialogs.js";
 import { HomeScreenHost } from "./home_screen.js";
+import { endEveryWayOutCleanly, quitOnClose } from "./quitting.js";
 import { splashScreenWidget } from "./splash_screen.js";
 
 /** Window shapes standing in for the orientations a phone would be held to. */
@@ -74,6 +75,7 @@ export class TavrineApp implements Navigator {
     this.application = new Adw.Application({ application_id: settings.app_package });
     this.application.connect("startup", () => this.onStartup());
     this.application.connect("activate", () => this.window?.present());
+    endEveryWayOutCleanly(this.application, () => this.home?.tearDown() ?? Promise.resolve());
   }
 
   run(): number {
@@ -89,6 +91,7 @@ export class TavrineApp implements Navigator {
       default_height: height,
     });
     this.window = window;
+    quitOnClose(this.application, window);
 
     const back = new Gio.SimpleAction({ name: "back" });
     back.connect("activate", () => void this.onBack());

@@ -312,6 +312,27 @@ export class App {
     }
   }
 
+  /** The app's own process, below the session bus that runs it. */
+  appPid(): number {
+    const children = readFileSync(`/proc/${this.child.pid}/task/${this.child.pid}/children`, "utf8").trim().split(/\s+/);
+    const gjs = children.find((pid) => readFileSync(`/proc/${pid}/comm`, "utf8").trim() === "gjs");
+    if (gjs === undefined) throw new Error("the app's process is not running");
+    return Number(gjs);
+  }
+
+  /**
+   * Waits until the app has ended on its own and its web and network processes with it, as
+   * on a desktop, where nothing kills them; gives the exit status. Leaves the folder in place.
+   */
+  async ended(timeoutMs = 15_000): Promise<number | null> {
+    const timer = setTimeout(() => this.child.kill("SIGKILL"), timeoutMs);
+    const code = await this.exited;
+    clearTimeout(timer);
+    const deadline = Date.now() + timeoutMs;
+    while (groupAlive(this.child) && Date.now() < deadline) await sleep(25);
+    return code;
+  }
+
   async close(): Promise<void> {
     if (this.child.exitCode === null) {
       await this.request("quit").catch(() => undefined);
@@ -337,6 +358,18 @@ export async function launchApp(record: Record<string, string> | string, options
   options.prepare?.(dir);
   const child = spawn("dbus-run-session", ["--", "gjs", "-m", join(dir, "app/tavrine.js")], {
     env: appEnv(dir, { TAVRINE_AUTOMATION_SOCKET: join(dir, "automation.sock"), ...options.env }),
+    stdio: ["ignore", "pipe", "pipe"],
+    detached: true,
+  });
+  const app = new App(dir, child);
+  await app.connect();
+  return app;
+}
+
+/** Starts the app again in the folder of an earlier launch that has ended: the same record, XDG folders and stores. */
+export async function launchAgain(dir: string): Promise<App> {
+  const child = spawn("dbus-run-session", ["--", "gjs", "-m", join(dir, "app/tavrine.js")], {
+    env: appEnv(dir, { TAVRINE_AUTOMATION_SOCKET: join(dir, "automation.sock") }),
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
   });
@@ -381,6 +414,16 @@ export async function runRefused(
   killGroup(child);
   removeDir(dir);
   return { code, output: app.output };
+}
+
+function groupAlive(child: ChildProcess): boolean {
+  try {
+    process.kill(-child.pid!, 0);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ESRCH") return false;
+    throw error;
+  }
 }
 
 /** The web and network processes may outlive the app for a moment: end them all. */
