@@ -7,8 +7,8 @@ import { HomeScreenState } from "../core/home_screen/state.js";
 import type { ErrorScreenView, HomeView } from "../core/home_screen/views.js";
 import type { HomePlatform } from "../core/platform.js";
 import type { Settings } from "../core/settings.js";
-import { gtkDialogs } from "./dialogs.js";
-import { debugLog, gioUrlLauncher, glibTimers, localClock, screenshotBlocker } from "./ports.js";
+import { debugLog, glibTimers, localClock, screenshotBlocker } from "./ports.js";
+import type { PopupLayer } from "./popup_layer.js";
 import { PullToRefresh } from "./pull_to_refresh.js";
 import { applyStyle, css } from "./style.js";
 import { LoaderOverlay } from "./loader_overlay.js";
@@ -22,6 +22,11 @@ import { makeWebEngine } from "./web_view_engine.js";
  * rebuild before the next frame; a rebuild touches only what its description changed, and
  * the web view is made by the first one and kept for good.
  */
+
+/** The ports that outlive the home screen, made with the application. */
+export type AppPorts = Pick<HomePlatform, "dialogs" | "snackBars" | "urlLauncher" | "preferences" | "appLinks" | "shareSheet"> & {
+  readonly popups: PopupLayer;
+};
 
 export class HomeScreenHost {
   readonly widget = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, name: "home-screen" });
@@ -42,11 +47,14 @@ export class HomeScreenHost {
   private appBarKey = "";
   private adPlacement = "";
 
-  constructor(settings: Settings, window: () => Gtk.Window) {
+  constructor(
+    settings: Settings,
+    private readonly ports: AppPorts,
+  ) {
     const platform: HomePlatform = {
+      ...ports,
       timers: glibTimers,
       clock: localClock,
-      dialogs: gtkDialogs(window),
       log: debugLog,
       screenshotBlocker,
       scheduleRedraw: () => this.scheduleRedraw(),
@@ -70,6 +78,14 @@ export class HomeScreenHost {
       openDrawer: () => this.drawer.set_reveal_flap(true),
       closeDrawer: () => this.drawer.set_reveal_flap(false),
     };
+    this.rebuild();
+  }
+
+  /** Runs a pending rebuild now, so what is read next is what will be drawn. */
+  flushRedraw(): void {
+    if (this.redrawSource === 0) return;
+    GLib.source_remove(this.redrawSource);
+    this.redrawSource = 0;
     this.rebuild();
   }
 
@@ -107,7 +123,11 @@ export class HomeScreenHost {
 
   private createWebView(view: HomeView): void {
     const engine = makeWebEngine(this.state.settings.app_package, view.webView.settings);
-    const { view: webView, controller } = createMainWebView(view.webView, engine, { urlLauncher: gioUrlLauncher, log: debugLog });
+    const { view: webView, controller } = createMainWebView(view.webView, engine, {
+      urlLauncher: this.ports.urlLauncher,
+      log: debugLog,
+      showPopup: (popup) => this.ports.popups.show(popup),
+    });
     webView.set_name("web-view");
     this.webView = webView;
     this.webViewController = controller;

@@ -4,12 +4,14 @@ import type { WebViewSettings } from "../core/home_screen/web_view_settings.js";
 import type { DebugLog, UrlLauncher } from "../core/platform.js";
 import type {
   DecisionHandlers,
+  MainFrameDecision,
   NavigationDecision,
   PageEventHandlers,
   PopupWebViewHandlers,
   WebViewHandlers,
   WebViewRequest,
 } from "../core/web_view.js";
+import { NavigationMarks } from "./navigation_marks.js";
 import { Controller } from "./web_view_controller.js";
 import {
   authChallengeOf,
@@ -62,30 +64,75 @@ function wirePageEvents(view: WebKit.WebView, controller: Controller, h: PageEve
   });
 }
 
+/**
+ * The main frame's answers that wait for a response: a navigation of an unknown frame goes
+ * ahead, and its response, which tells the main frame's page from a frame's, decides.
+ */
+class ResponseRules {
+  private readonly rules = new Map<string, MainFrameDecision>();
+
+  add(url: string, decision: MainFrameDecision): void {
+    this.rules.delete(url);
+    this.rules.set(url, decision);
+    // A frame whose response never came (a cancelled load, about:blank) leaves its rule behind.
+    if (this.rules.size > KEPT_RULES) this.rules.delete(this.rules.keys().next().value!);
+  }
+
+  take(url: string): MainFrameDecision | null {
+    const rule = this.rules.get(url) ?? null;
+    this.rules.delete(url);
+    return rule;
+  }
+}
+
+const KEPT_RULES = 32;
+
+/** The app's own load, used once: a later redirect of it is the page's, not the app's. */
+function isAppLoad(controller: Controller, action: WebKit.NavigationAction, url: string): boolean {
+  const own = url === controller.pendingAppLoad && action.get_navigation_type() === WebKit.NavigationType.OTHER && !action.is_redirect();
+  if (own) controller.pendingAppLoad = null;
+  return own;
+}
+
 /** Hands a navigation to the core and applies its answer once it comes. */
 async function decideNavigation(
   host: AdapterHost,
   controller: Controller,
-  decide: DecisionHandlers["shouldOverrideUrlLoading"],
+  policy: NavigationPolicy,
   decision: WebKit.NavigationPolicyDecision,
 ): Promise<void> {
   const action = decision.get_navigation_action();
   const url = action.get_request().get_uri() ?? "";
-  const startedByApp = controller.pendingAppLoad === url && action.get_navigation_type() === WebKit.NavigationType.OTHER;
-  if (startedByApp) controller.pendingAppLoad = null;
+  const startedByApp = isAppLoad(controller, action, url);
+  const frame = startedByApp ? { isForMainFrame: true, isDownloadLink: false } : policy.marks.frameOf(action.get_navigation_type(), url);
   let answer: NavigationDecision;
   try {
-    answer = await decide(controller, navigationActionOf(action, startedByApp));
+    answer = await policy.decide(controller, navigationActionOf(action, startedByApp, frame));
   } catch (error) {
     host.log.debug(`the navigation policy failed, so the navigation is cancelled: ${String(error)}`);
     answer = { kind: "cancel" };
   }
+  if (answer.kind === "atResponse") {
+    policy.atResponse.add(url, answer.ifMainFrame);
+    decision.use();
+    return;
+  }
+  await apply(host, answer, decision);
+}
+
+async function apply(host: AdapterHost, answer: MainFrameDecision, decision: WebKit.PolicyDecision): Promise<void> {
   if (answer.kind === "allow") {
     decision.use();
     return;
   }
   if (answer.kind === "openOutside") await openOutside(host, answer.url, answer.onlyIfCanOpen);
   decision.ignore();
+}
+
+interface NavigationPolicy {
+  readonly decide: DecisionHandlers["shouldOverrideUrlLoading"];
+  readonly marks: NavigationMarks;
+  readonly atResponse: ResponseRules;
 }
 
 /** An app that refuses the URI changes nothing: the navigation is cancelled all the same. */
@@ -99,12 +146,15 @@ async function openOutside(host: AdapterHost, url: string, onlyIfCanOpen: boolea
 }
 
 function wirePolicy(view: WebKit.WebView, controller: Controller, settings: WebViewSettings, h: Partial<DecisionHandlers>, host: AdapterHost): void {
+  const decide = h.shouldOverrideUrlLoading;
+  const policy: NavigationPolicy | null = decide
+    ? { decide, marks: new NavigationMarks(view.get_user_content_manager()), atResponse: new ResponseRules() }
+    : null;
   view.connect("decide-policy", (_view, decision, type) => {
     switch (type) {
       case WebKit.PolicyDecisionType.NAVIGATION_ACTION: {
-        const decide = h.shouldOverrideUrlLoading;
-        if (!decide) return false;
-        void decideNavigation(host, controller, decide, decision as WebKit.NavigationPolicyDecision);
+        if (!policy) return false;
+        void decideNavigation(host, controller, policy, decision as WebKit.NavigationPolicyDecision);
         return true;
       }
       case WebKit.PolicyDecisionType.NEW_WINDOW_ACTION: {
@@ -117,8 +167,13 @@ function wirePolicy(view: WebKit.WebView, controller: Controller, settings: WebV
         return true;
       }
       case WebKit.PolicyDecisionType.RESPONSE: {
-        // What the view cannot show becomes a download; the download handler takes it from there.
         const response = decision as WebKit.ResponsePolicyDecision;
+        const rule = policy?.atResponse.take(response.get_request().get_uri() ?? "");
+        if (rule && rule.kind !== "allow" && response.is_main_frame_main_resource()) {
+          void apply(host, rule, decision);
+          return true;
+        }
+        // What the view cannot show becomes a download; the download handler takes it from there.
         if (!response.is_mime_type_supported()) decision.download();
         else decision.use();
         return true;
@@ -154,8 +209,8 @@ function wireDecisions(view: WebKit.WebView, controller: Controller, settings: W
     view.connect("authenticate", (_view, request) => {
       onAuth(controller, authChallengeOf(request)).then(
         (answer) => {
-          if (answer.kind === "proceed") request.authenticate(WebKit.Credential.new(answer.user, answer.password, WebKit.CredentialPersistence.NONE));
-          else request.cancel();
+          // Cancel goes on without credentials, so the server's own refusal page shows, as in a browser.
+          request.authenticate(answer.kind === "proceed" ? WebKit.Credential.new(answer.user, answer.password, WebKit.CredentialPersistence.NONE) : null);
         },
         (error: unknown) => {
           host.log.debug(`the authentication handler failed: ${String(error)}`);

@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import { htmlPage, launchAgain, launchApp, startServer, type App, type TestServer } from "./harness.js";
+import { htmlPage, relaunchApp, launchApp, startServer, type App, type TestServer } from "./harness.js";
 
 let server: TestServer;
 before(async () => {
@@ -49,7 +49,7 @@ describe("local storage written just before the app ends is kept", { concurrency
           await app.eval(`localStorage.setItem('run', '${run}')`);
           await way.leave(app);
           codes.push(await app.ended());
-          app = await launchAgain(app.dir);
+          app = await relaunchApp(app.dir);
         }
       } finally {
         await app.close();

@@ -2,6 +2,7 @@ import { isPageError, loadErrorOf } from "../load_errors.js";
 import { isOn, readInteger } from "../settings.js";
 import type { LoadError, LoadErrorRequest, LoadFailure, WebViewController } from "../web_view.js";
 import { appInfoScript, customScript, customStyleScript, noSelectionScript } from "./scripts.js";
+import { checkCustomAppUrl, checkForDeeplink } from "./deeplink.js";
 import type { HomeScreenState } from "./state.js";
 
 /*
@@ -14,6 +15,8 @@ const IDENTITY_HOOK_REPEAT_MS = 10_000;
 
 export function onWebViewCreated(state: HomeScreenState, controller: WebViewController): void {
   state.webViewController = controller;
+  void checkCustomAppUrl(state);
+  checkForDeeplink(state);
 }
 
 export function onLoadStart(state: HomeScreenState, controller: WebViewController, url: string): void {

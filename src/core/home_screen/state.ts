@@ -2,8 +2,10 @@ import { extractDomain, getColorInt } from "../functions.js";
 import type { Brightness, HomePlatform, PullToRefreshController, TimerHandle } from "../platform.js";
 import { isOn, readFragmentList, type Settings } from "../settings.js";
 import { handleBackButton, type BackAnswer } from "./back.js";
+import * as auth from "./auth.js";
 import * as lifecycle from "./lifecycle.js";
-import { ALLOW, CANCEL_AUTH, DENY, REFUSE_WINDOW, type WebViewController, type WebViewRequest } from "../web_view.js";
+import * as navigation from "./navigation.js";
+import { DENY, type WebViewController, type WebViewRequest } from "../web_view.js";
 import { appBarView, errorScreenView, loaderView, type HomeView } from "./views.js";
 import { makeWebViewSettings, type WebViewSettings } from "./web_view_settings.js";
 
@@ -35,6 +37,8 @@ export class HomeScreenState {
   lastBackPressTime: number | null = null;
   platformBrightness: Brightness = "light";
   readonly frameKey = new FrameKey();
+  /** Refused tries in a row of each host and realm's authentication. */
+  readonly authFailures = new Map<string, number>();
   /** The pending repetition of the push identity hook. */
   identityHookTimer: TimerHandle | null = null;
 
@@ -99,9 +103,9 @@ export class HomeScreenState {
         onWebProcessTerminated: () => undefined,
         onWebProcessResponsivenessChanged: () => undefined,
         // The answers WebKit gave before these rules existed; each feature replaces its own.
-        shouldOverrideUrlLoading: () => Promise.resolve(ALLOW),
-        onCreateWindow: () => REFUSE_WINDOW,
-        onReceivedHttpAuthRequest: () => Promise.resolve(CANCEL_AUTH),
+        shouldOverrideUrlLoading: (controller, action) => navigation.shouldOverrideUrlLoading(this, controller, action),
+        onCreateWindow: (_controller, request) => navigation.onCreateWindow(this, request),
+        onReceivedHttpAuthRequest: (controller, challenge) => auth.onReceivedHttpAuthRequest(this, controller, challenge),
         onPermissionRequest: () => Promise.resolve(DENY),
         onDownloadStartRequest: () => undefined,
       },
