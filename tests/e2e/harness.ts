@@ -1,7 +1,7 @@
 // Runs the real app under the X server of xvfb-run, with a private D-Bus session and fresh
 // HOME and XDG folders, and drives it over its automation socket.
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
@@ -316,10 +316,9 @@ export class App {
 
   /** The app's own process, below the session bus that runs it. */
   appPid(): number {
-    const children = readFileSync(`/proc/${this.child.pid}/task/${this.child.pid}/children`, "utf8").trim().split(/\s+/);
-    const gjs = children.find((pid) => readFileSync(`/proc/${pid}/comm`, "utf8").trim() === "gjs");
+    const gjs = descendants(this.child.pid!).find((pid) => processName(pid) === "gjs");
     if (gjs === undefined) throw new Error("the app's process is not running");
-    return Number(gjs);
+    return gjs;
   }
 
   /**
@@ -358,6 +357,16 @@ export class App {
   }
 
   private readonly extraDirs: string[] = [];
+
+  /** The app's processes whose command name starts with `name` (WebKit's are cut to 15 characters). */
+  processes(name: string): number[] {
+    return descendants(this.child.pid!).filter((pid) => processName(pid)?.startsWith(name));
+  }
+
+  /** Shortens how long the app waits on an unresponsive web process or a load without progress. */
+  setWatchdogLimits(limits: { unresponsiveMs?: number; stalledLoadMs?: number }): Promise<unknown> {
+    return this.request("setWatchdogLimits", limits);
+  }
 
   async close(): Promise<void> {
     if (this.child.exitCode === null) {
@@ -452,6 +461,39 @@ function groupAlive(child: ChildProcess): boolean {
     if ((error as NodeJS.ErrnoException).code === "ESRCH") return false;
     throw error;
   }
+}
+
+function processName(pid: number): string | null {
+  try {
+    return readFileSync(`/proc/${pid}/comm`, "utf8").trim();
+  } catch {
+    return null; // the process is gone
+  }
+}
+
+/** Every process below `pid`, found through the parent of each process in /proc. */
+function descendants(pid: number): number[] {
+  const parents = new Map<number, number[]>();
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+    } catch {
+      continue;
+    }
+    const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+    parents.set(ppid, [...(parents.get(ppid) ?? []), Number(entry)]);
+  }
+  const found: number[] = [];
+  const queue = [pid];
+  while (queue.length > 0) {
+    for (const child of parents.get(queue.shift()!) ?? []) {
+      found.push(child);
+      queue.push(child);
+    }
+  }
+  return found;
 }
 
 /** The web and network processes may outlive the app for a moment: end them all. */
