@@ -1,8 +1,9 @@
 // Bundles the GJS app and the Node test files with esbuild, and lays out build/app as an
 // installed app looks: the program next to its assets folder and settings record.
 import { build } from "esbuild";
-import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { cpSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { woffToOtf } from "./woff_to_otf.mjs";
 
 const root = new URL("..", import.meta.url).pathname;
 const out = join(root, "build");
@@ -64,3 +65,11 @@ if (!check.ok) {
 }
 
 cpSync(join(root, "assets"), join(out, "app/assets"), { recursive: true });
+// The icon font, which assets/fonts.conf names for the app alone.
+const iconFont = join(root, "node_modules/material-icons");
+mkdirSync(join(out, "app/assets/fonts"));
+writeFileSync(
+  join(out, "app/assets/fonts/MaterialIconsOutlined-Regular.otf"),
+  woffToOtf(readFileSync(join(iconFont, "iconfont/material-icons-outlined.woff"))),
+);
+cpSync(join(iconFont, "LICENSE"), join(out, "app/assets/fonts/LICENSE"));

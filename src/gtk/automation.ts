@@ -1,3 +1,4 @@
+import Adw from "gi://Adw?version=1";
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
@@ -84,6 +85,7 @@ function state(app: TavrineApp): unknown {
       webViewUri: home.webView?.get_uri() ?? null,
       pullRefreshing: home.pullToRefresh?.isRefreshing ?? false,
       view: JSON.parse(JSON.stringify(home.lastView, describeValue)) as unknown,
+      chrome: home.chromeState(),
     },
   };
 }
@@ -101,6 +103,25 @@ const COMMANDS: { readonly [name: string]: Handler } = {
     const w = findWidget(app, String(r.name));
     if (!(w instanceof Gtk.Button)) throw new Error(`${String(r.name)} is not a button`);
     w.emit("clicked");
+    return true;
+  },
+  longPress: (app, r) => {
+    const w = findWidget(app, String(r.name));
+    const controllers = w.observe_controllers();
+    for (let i = 0; i < controllers.get_n_items(); i++) {
+      const c = controllers.get_item(i);
+      if (c instanceof Gtk.GestureLongPress) return c.emit("pressed", w.get_width() / 2, w.get_height() / 2), true;
+    }
+    throw new Error(`${String(r.name)} has no long press`);
+  },
+  /** The widget's box in window coordinates. */
+  bounds: (app, r) => {
+    const [ok, rect] = findWidget(app, String(r.name)).compute_bounds(app.window!);
+    if (!ok) throw new Error(`${String(r.name)} is not laid out`);
+    return { x: rect.get_x(), y: rect.get_y(), width: rect.get_width(), height: rect.get_height() };
+  },
+  colorScheme: (_app, r) => {
+    Adw.StyleManager.get_default().set_color_scheme(r.scheme === "dark" ? Adw.ColorScheme.FORCE_DARK : Adw.ColorScheme.FORCE_LIGHT);
     return true;
   },
   back: (app) => app.application.activate_action("back", null),

@@ -135,6 +135,7 @@ export interface AppState {
     webViewUri: string | null;
     pullRefreshing: boolean;
     view: Record<string, unknown>;
+    chrome: { drawerOpen: boolean; speedDialOpen: boolean };
   };
 }
 
@@ -268,6 +269,18 @@ export class App {
 
   click(name: string): Promise<boolean> {
     return this.request("click", { name });
+  }
+
+  longPress(name: string): Promise<boolean> {
+    return this.request("longPress", { name });
+  }
+
+  bounds(name: string): Promise<{ x: number; y: number; width: number; height: number }> {
+    return this.request("bounds", { name });
+  }
+
+  colorScheme(scheme: "dark" | "light"): Promise<boolean> {
+    return this.request("colorScheme", { scheme });
   }
 
   back(): Promise<void> {

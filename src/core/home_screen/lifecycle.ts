@@ -2,7 +2,8 @@ import type { WebViewController } from "../platform.js";
 import { isOn, readInteger } from "../settings.js";
 import { appInfoScript, customScript, customStyleScript, noSelectionScript } from "./scripts.js";
 import type { HomeScreenState } from "./state.js";
-import type { LoadError, LoadErrorRequest } from "./views.js";
+import { appBarView, type LoadError, type LoadErrorRequest } from "./views.js";
+import { runLoadStopRules } from "./visibility.js";
 
 /*
  * The handlers of the page's life in the main web view. The navigation decision and the
@@ -17,9 +18,21 @@ export function onWebViewCreated(state: HomeScreenState, controller: WebViewCont
 }
 
 export function onLoadStart(state: HomeScreenState, controller: WebViewController, url: string): void {
-  if (!url.includes("about:blank")) state.currentUrl = url;
+  if (!url.includes("about:blank")) followCurrentUrl(state, url);
   void handleTextSelectionRestriction(state, controller);
   void handleModuleCustomCSSandJS(state, controller);
+  state.interstitialAdViewAppearanceControl(url, "start");
+}
+
+/**
+ * The app bar's title follows the URL of the page that is loading. Nothing else may redraw
+ * after the first page (the loader retires), so a URL that changes the bar asks for a redraw.
+ */
+function followCurrentUrl(state: HomeScreenState, url: string): void {
+  const bar = (u: string) => JSON.stringify(appBarView(state.settings, u, false));
+  const before = bar(state.currentUrl);
+  state.currentUrl = url;
+  if (bar(url) !== before) state.platform.scheduleRedraw();
 }
 
 export function onProgressChanged(state: HomeScreenState, _controller: WebViewController, progress: number): void {
@@ -37,6 +50,7 @@ export function onLoadStop(state: HomeScreenState, controller: WebViewController
   void handleTextSelectionRestriction(state, controller);
   void handleModuleCustomCSSandJS(state, controller);
   handleDetectFirebaseUserIdentity(state, controller, url);
+  runLoadStopRules(state, url);
 }
 
 export function onLoadError(

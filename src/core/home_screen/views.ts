@@ -2,6 +2,9 @@ import { getColorInt } from "../functions.js";
 import type { PullToRefreshController, WebViewController } from "../platform.js";
 import { isOn, readParallelList, readSize, type Settings } from "../settings.js";
 import { statusBarView, type StatusBarView } from "../status_bar.js";
+import type { CustomBottomNavBar } from "../custom_bottom_nav_bar.js";
+import type { DrawerNavView } from "./drawer.js";
+import type { FabPosition, FloatingControlView } from "./floating.js";
 import type { WebViewSettings } from "./web_view_settings.js";
 
 export interface LoadErrorRequest {
@@ -59,6 +62,8 @@ export interface TitledAppBarView {
   readonly titleFontSize: number;
   readonly titleAlignment: TitleAlignment;
   readonly lightStatusIcons: boolean;
+  /** The standard menu button at the leading edge, which opens the drawer, when there is one. */
+  readonly menuButton: boolean;
 }
 
 export type AppBarView = TitledAppBarView | StatusBarView;
@@ -71,6 +76,11 @@ export interface HomeView {
   readonly loader: LoaderView | null;
   readonly errorScreen: ErrorScreenView | null;
   readonly appBar: AppBarView | null;
+  readonly drawer: DrawerNavView | null;
+  readonly bottomNav: CustomBottomNavBar | null;
+  readonly floatingControl: FloatingControlView | null;
+  /** null: the toolkit's default place, the bottom right corner. */
+  readonly floatingPosition: FabPosition | null;
 }
 
 export function loaderView(s: Settings): LoaderView {
@@ -105,7 +115,7 @@ export function appBarTitle(s: Settings, currentUrl: string): string {
   return match === -1 ? s.app_bar_default_title : titles[match]!;
 }
 
-export function appBarView(s: Settings, currentUrl: string): AppBarView | null {
+export function appBarView(s: Settings, currentUrl: string, hasDrawer: boolean): AppBarView | null {
   if (isOn(s.module_status_app_bar)) {
     return {
       kind: "appBar",
@@ -115,6 +125,7 @@ export function appBarView(s: Settings, currentUrl: string): AppBarView | null {
       titleFontSize: readSize(s, "app_bar_title_font_size"),
       titleAlignment: Object.hasOwn(ALIGNMENTS, s.app_bar_title_alignment) ? ALIGNMENTS[s.app_bar_title_alignment]! : "start",
       lightStatusIcons: s.status_bar_icon_color_dark === "2",
+      menuButton: hasDrawer,
     };
   }
   return isOn(s.fullscreen_mode) ? null : statusBarView(s.status_bar_bg_color, s.status_bar_icon_color_dark);
