@@ -267,12 +267,13 @@ const titleRules: Partial<Settings> = {
 
 test("a load start whose URL changes the app bar's title asks for a redraw that shows it; one that keeps the title does not", () => {
   const home = startedHome(titleRules);
-  const { onLoadStart } = home.state.build().webView.handlers;
+  const handlers = home.state.build().webView.handlers;
+  const onLoadStart = (url: string) => handlers.onLoadStart(home.controller, url);
   let redraws = home.platform.redraws;
-  onLoadStart(home.controller, "https://a.example/selection");
+  onLoadStart("https://a.example/selection");
   assert.equal(home.platform.redraws, redraws + 1);
   assert.equal((home.state.build().appBar as TitledAppBarView).title, "Selection");
   redraws = home.platform.redraws;
-  onLoadStart(home.controller, "https://a.example/selection?page=2");
+  onLoadStart("https://a.example/selection?page=2");
   assert.equal(home.platform.redraws, redraws, "same title, no redraw");
 });

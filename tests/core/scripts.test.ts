@@ -32,7 +32,7 @@ function fakePage() {
     head,
     storage,
     context,
-    run: (source: string) => runInNewContext(source, context),
+    run: (source: string): unknown => runInNewContext(source, context),
   };
 }
 

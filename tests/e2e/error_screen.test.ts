@@ -27,7 +27,7 @@ const showsError = (app: App) =>
 describe("main-frame failures raise the error screen", () => {
   const failures = [
     { name: "a refused connection", url: async () => `http://127.0.0.1:${await closedPort()}/` },
-    { name: "a host that cannot be resolved", url: async () => "http://no-such-host.invalid/" },
+    { name: "a host that cannot be resolved", url: () => Promise.resolve("http://no-such-host.invalid/") },
   ];
   for (const row of failures) {
     test(`${row.name} shows the error screen with the record's texts`, async () => {

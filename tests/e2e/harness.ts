@@ -20,9 +20,9 @@ function projectRoot(): string {
 export const root = projectRoot();
 const builtApp = join(root, "build/app");
 
-export const defaultRecord: Record<string, string> = JSON.parse(
+export const defaultRecord = JSON.parse(
   readFileSync(join(root, "assets/settings.json"), "utf8"),
-);
+) as Record<string, string>;
 
 export interface TestServer {
   readonly url: string;
@@ -196,18 +196,19 @@ export class App {
     const id = this.nextId++;
     const socket = await this.open();
     try {
-      const answer = await new Promise<{ ok: boolean; result: T; error: string }>((resolve, reject) => {
+      type Answer = { ok: boolean; result: T; error: string };
+      const answer = await new Promise<Answer>((resolve, reject) => {
         const timer = setTimeout(
           () => reject(new Error(`the app gave no answer to ${command} ${JSON.stringify(args)} within ${timeoutMs} ms`)),
           timeoutMs,
         );
         let buffer = "";
         socket.on("data", (chunk) => {
-          buffer += chunk;
+          buffer += String(chunk);
           const newline = buffer.indexOf("\n");
           if (newline < 0) return;
           clearTimeout(timer);
-          resolve(JSON.parse(buffer.slice(0, newline)));
+          resolve(JSON.parse(buffer.slice(0, newline)) as Answer);
         });
         socket.once("close", () => {
           clearTimeout(timer);
@@ -325,9 +326,13 @@ export class App {
   }
 }
 
-/** Starts the app on a record: the default one with `overrides`, or raw JSON text. */
-export async function launchApp(record: Record<string, string> | string): Promise<App> {
+/**
+ * Starts the app on a record: the default one with `overrides`, or raw JSON text. `prepare`
+ * may lay files in the app's folder before it starts.
+ */
+export async function launchApp(record: Record<string, string> | string, prepare?: (dir: string) => void): Promise<App> {
   const dir = makeAppDir(typeof record === "string" ? record : { ...defaultRecord, ...record });
+  prepare?.(dir);
   const child = spawn("dbus-run-session", ["--", "gjs", "-m", join(dir, "app/tavrine.js")], {
     env: appEnv(dir, { TAVRINE_AUTOMATION_SOCKET: join(dir, "automation.sock") }),
     stdio: ["ignore", "pipe", "pipe"],

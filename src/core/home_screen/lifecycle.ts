@@ -1,8 +1,9 @@
-import type { WebViewController } from "../platform.js";
+import { isPageError, loadErrorOf } from "../load_errors.js";
 import { isOn, readInteger } from "../settings.js";
+import type { LoadError, LoadErrorRequest, LoadFailure, WebViewController } from "../web_view.js";
 import { appInfoScript, customScript, customStyleScript, noSelectionScript } from "./scripts.js";
 import type { HomeScreenState } from "./state.js";
-import { appBarView, type LoadError, type LoadErrorRequest } from "./views.js";
+import { appBarView } from "./views.js";
 import { runLoadStopRules } from "./visibility.js";
 
 /*
@@ -60,10 +61,20 @@ export function onLoadError(
   error: LoadError,
 ): void {
   if (request.isForMainFrame !== true) return;
-  if (error.type === "UNKNOWN") return;
+  if (!isPageError(error)) return;
   state.setState(() => {
     state.hasError = true;
   });
+}
+
+/**
+ * A main-frame load that fails before its page commits has started a page too, unless it
+ * was cancelled: on a phone its error page commits in its place, so Try again reloads it.
+ */
+export function onLoadFailed(state: HomeScreenState, controller: WebViewController, failure: LoadFailure): void {
+  const error = loadErrorOf(failure.error);
+  if (!failure.committed && isPageError(error)) onLoadStart(state, controller, failure.url);
+  onLoadError(state, controller, { isForMainFrame: true }, error);
 }
 
 /** Scripts that fail in the page change nothing in the app; they are only logged. */
@@ -96,7 +107,7 @@ export async function addAppInfoToLocalStorage(state: HomeScreenState): Promise<
  */
 export function handleDetectFirebaseUserIdentity(state: HomeScreenState, controller: WebViewController, url: string): void {
   const s = state.settings;
-  state.platform.timers.clearTimeout(state.identityHookTimer);
+  if (state.identityHookTimer !== null) state.platform.timers.clearTimeout(state.identityHookTimer);
   state.identityHookTimer = null;
   if (!isOn(s.module_status_firebase) || s.firebase_json.length <= 5) return;
   state.identityHookTimer = state.platform.timers.setTimeout(
