@@ -4,6 +4,7 @@ import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
 import type { TavrineApp } from "./app.js";
 import { currentDialog } from "./dialogs.js";
+import { measureRedraws } from "./redraw_bench.js";
 import { evaluate } from "./web_view_controller.js";
 
 /*
@@ -126,6 +127,11 @@ const COMMANDS: { readonly [name: string]: Handler } = {
   colorScheme: (_app, r) => {
     Adw.StyleManager.get_default().set_color_scheme(r.scheme === "dark" ? Adw.ColorScheme.FORCE_DARK : Adw.ColorScheme.FORCE_LIGHT);
     return true;
+  },
+  redrawBench: (app, r) => {
+    if (!app.home) throw new Error("the home screen is not shown");
+    const urls = Array.isArray(r.urls) ? r.urls.map(String) : [];
+    return measureRedraws(app.home, app.window!, Number(r.count ?? 1000), r.change === "title" ? "title" : "none", urls);
   },
   back: (app) => app.application.activate_action("back", null),
   dialogResponse: (_app, r) => {

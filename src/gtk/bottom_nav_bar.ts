@@ -54,6 +54,7 @@ export class BottomNavBarWidget {
       cr.$dispose();
     });
     this.widget.set_child(this.background);
+    applyStyle(this.widget, "& { box-shadow: 0 -1px 4px rgba(0,0,0,0.14); }");
 
     const row = new Gtk.Box({ homogeneous: !bar.isScrollable, hexpand: true });
     bar.items.forEach((_item, i) => {

@@ -60,6 +60,7 @@ export class HomeScreenHost {
   private readonly errorScreen = new ErrorScreenOverlay();
   private redrawSource = 0;
   private appBarKey = "";
+  private appBarTitle: Gtk.Label | null = null;
   private adPlacement = "";
 
   constructor(settings: Settings, window: () => Gtk.Window) {
@@ -84,6 +85,8 @@ export class HomeScreenHost {
     frame.append(this.appBarSlot);
     frame.append(this.drawer);
     this.widget.set_child(frame);
+    // The open drawer lies over the floating control, as it does over the rest of the frame.
+    this.drawer.connect("notify::reveal-progress", () => this.coverFloating());
     const escape = new Gtk.EventControllerKey({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
     escape.connect("key-pressed", (_c, keyval) => keyval === Gdk.KEY_Escape && this.escape());
     this.widget.add_controller(escape);
@@ -110,25 +113,35 @@ export class HomeScreenHost {
   /** The description last drawn; the automation channel reads it. */
   lastView: HomeView | null = null;
 
+  /** How long the last rebuild took, description and widgets, for the redraw benchmark. */
+  lastRebuildMicroseconds = 0;
+
   private rebuild(): void {
+    const started = GLib.get_monotonic_time();
     const view = this.state.build();
     this.lastView = view;
     applyStyle(this.widget, `& { background-color: ${css(view.backgroundColor)}; }`);
 
-    const appBarKey = JSON.stringify(view.appBar);
+    // A new title alone, as each page may bring, is written into the bar that shows.
+    const appBar = view.appBar;
+    const appBarKey = JSON.stringify(appBar?.kind === "appBar" ? { ...appBar, title: null } : appBar);
     if (appBarKey !== this.appBarKey) {
       this.appBarKey = appBarKey;
       for (let child = this.appBarSlot.get_first_child(); child; child = this.appBarSlot.get_first_child()) {
         this.appBarSlot.remove(child);
       }
-      if (view.appBar) this.appBarSlot.append(topBarWidget(view.appBar, () => this.state.frameKey.current?.openDrawer()));
+      const bar = appBar && topBarWidget(appBar, () => this.state.frameKey.current?.openDrawer());
+      if (bar) this.appBarSlot.append(bar);
+      this.appBarTitle = bar && findLabel(bar, "app-bar-title");
     }
+    if (appBar?.kind === "appBar" && this.appBarTitle && this.appBarTitle.label !== appBar.title) this.appBarTitle.label = appBar.title;
     this.drawChrome(view);
 
     if (!this.webView) this.createWebView(view);
     this.placeAdSlot(view.adSlot);
     this.loader.show(view.loader);
     this.errorScreen.show(view.errorScreen);
+    this.lastRebuildMicroseconds = GLib.get_monotonic_time() - started;
   }
 
   /*
@@ -168,8 +181,17 @@ export class HomeScreenHost {
       if (this.floating) {
         place(this.floating.widget, view.floatingPosition, view.bottomNav?.barHeight ?? null);
         this.widget.add_overlay(this.floating.widget);
+        this.coverFloating();
       }
     }
+  }
+
+  private coverFloating(): void {
+    const widget = this.floating?.widget;
+    if (!widget) return;
+    const progress = this.drawer.get_flap() ? this.drawer.reveal_progress : 0;
+    widget.opacity = 1 - progress;
+    widget.can_target = progress === 0;
   }
 
   /** Escape closes the drawer or folds the speed dial; they are not dialogs, so the back action goes to the page first. */
@@ -226,6 +248,15 @@ export class HomeScreenHost {
       this.body.add_overlay(this.adSlot);
     }
   }
+}
+
+function findLabel(root: Gtk.Widget, name: string): Gtk.Label | null {
+  if (root instanceof Gtk.Label && root.get_name() === name) return root;
+  for (let child = root.get_first_child(); child; child = child.get_next_sibling()) {
+    const found = findLabel(child, name);
+    if (found) return found;
+  }
+  return null;
 }
 
 class LoaderOverlay {
