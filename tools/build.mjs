@@ -43,13 +43,8 @@ await Promise.all([
 
 // The record is refused here as the app would refuse it at start, before anything ships.
 const recordPath = join(root, "assets/settings.json");
-const { checkRecord } = await import(join(out, "tools/record_check.js"));
-let check;
-try {
-  check = checkRecord(JSON.parse(readFileSync(recordPath, "utf8")));
-} catch (error) {
-  check = { ok: false, problems: [`${recordPath} is not valid JSON: ${error.message}`] };
-}
+const { checkRecordBytes } = await import(join(out, "tools/record_check.js"));
+const check = checkRecordBytes(readFileSync(recordPath), recordPath);
 if (!check.ok) {
   console.error(`The settings record ${recordPath} is refused:`);
   for (const problem of check.problems) console.error(`  ${problem}`);

@@ -139,9 +139,12 @@ export interface AppState {
   };
 }
 
-function makeAppDir(record: unknown): string {
+/** A record as an object, as raw JSON text, or as the file's exact bytes. */
+export type RecordInput = Record<string, unknown> | string | Uint8Array;
+
+function makeAppDir(record: RecordInput): string {
   const dir = mkdtempSync(join(tmpdir(), "tavrine-e2e-"));
-  appCopy(builtApp, dir, typeof record === "string" ? record : JSON.stringify(record));
+  appCopy(builtApp, dir, typeof record === "string" || record instanceof Uint8Array ? record : JSON.stringify(record));
   return dir;
 }
 
@@ -353,9 +356,16 @@ export async function withApp<T>(record: Record<string, string> | string, body: 
   }
 }
 
-/** Runs the app on a record expected to be refused; gives its exit code and output. */
-export async function runRefused(record: Record<string, unknown> | string): Promise<{ code: number | null; output: string }> {
+/**
+ * Runs the app on a record expected to be refused; gives its exit code and output.
+ * `prepare` may change the app's folder first (it gets the record file's path).
+ */
+export async function runRefused(
+  record: RecordInput,
+  prepare?: (recordPath: string) => void,
+): Promise<{ code: number | null; output: string }> {
   const dir = makeAppDir(record);
+  prepare?.(join(dir, "app/assets/settings.json"));
   const child = spawn("dbus-run-session", ["--", "gjs", "-m", join(dir, "app/tavrine.js")], {
     env: appEnv(dir),
     stdio: ["ignore", "pipe", "pipe"],
