@@ -2,6 +2,7 @@ import Adw from "gi://Adw?version=1";
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
+import WebKit from "gi://WebKit?version=6.0";
 import type { TavrineApp } from "./app.js";
 import { currentDialog } from "./dialogs.js";
 import { measureRedraws } from "./redraw_bench.js";
@@ -58,6 +59,35 @@ function describeValue(key: string, value: unknown): unknown {
   return key === "handlers" ? undefined : value;
 }
 
+const AUTOPLAY_POLICIES = new Map<WebKit.AutoplayPolicy, string>([
+  [WebKit.AutoplayPolicy.ALLOW, "allow"],
+  [WebKit.AutoplayPolicy.ALLOW_WITHOUT_SOUND, "allowWithoutSound"],
+  [WebKit.AutoplayPolicy.DENY, "deny"],
+]);
+
+/** Whether a pinch gesture is claimed before WebKit sees it: the host's way of refusing zoom. */
+function pinchRefused(view: WebKit.WebView): boolean {
+  const controllers = view.observe_controllers();
+  for (let i = 0; i < controllers.get_n_items(); i++) {
+    const c = controllers.get_item(i);
+    if (c instanceof Gtk.GestureZoom && c.get_propagation_phase() === Gtk.PropagationPhase.CAPTURE) return true;
+  }
+  return false;
+}
+
+/** What the host has applied, read back from WebKit and the widgets rather than from the core. */
+function applied(app: TavrineApp): unknown {
+  const view = app.home?.webView ?? null;
+  const title = app.window ? [...widgets(app.window)].find((w) => w.get_name() === "app-bar-title" && w.get_mapped()) : undefined;
+  return {
+    userAgent: view?.get_settings().get_user_agent() ?? null,
+    zoomAllowed: view ? !pinchRefused(view) : null,
+    mediaNeedsUserGesture: view?.get_settings().get_media_playback_requires_user_gesture() ?? null,
+    autoplayPolicy: view ? (AUTOPLAY_POLICIES.get(view.get_website_policies().get_autoplay_policy()) ?? null) : null,
+    appBarTitle: title instanceof Gtk.Label ? { text: title.get_label(), ellipsized: title.get_layout().is_ellipsized() } : null,
+  };
+}
+
 function state(app: TavrineApp): unknown {
   const home = app.home;
   const s = home?.state;
@@ -65,6 +95,7 @@ function state(app: TavrineApp): unknown {
   const window = app.window!;
   return {
     route: app.route,
+    applied: applied(app),
     windowTitle: window.get_title(),
     fullscreen: window.is_fullscreen(),
     size: [window.get_width(), window.get_height()],

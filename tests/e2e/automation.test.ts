@@ -75,12 +75,12 @@ describe("the automation socket", () => {
   });
 
   test("replaces a socket file left by an earlier run, and the window still shows the page", async () => {
-    const app = await launchApp({ app_url: server.url }, (dir) => {
+    const app = await launchApp({ app_url: server.url }, { prepare: (dir) => {
       // A listener killed before it could remove its socket file.
       const script = "require('net').createServer().listen(process.argv[1], () => process.kill(process.pid, 'SIGKILL'))";
       spawnSync(process.execPath, ["-e", script, join(dir, "automation.sock")]);
       assert.ok(statSync(join(dir, "automation.sock")).isSocket(), "the stale socket is in place");
-    });
+    } });
     try {
       await app.waitForPage(server.url);
       assert.ok((await app.state()).visible.includes("home-screen"));

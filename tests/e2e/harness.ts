@@ -115,6 +115,14 @@ export async function closedPort(): Promise<number> {
 
 export interface AppState {
   route: string;
+  /** What the host applied, read back from WebKit and the widgets. */
+  applied: {
+    userAgent: string | null;
+    zoomAllowed: boolean | null;
+    mediaNeedsUserGesture: boolean | null;
+    autoplayPolicy: "allow" | "allowWithoutSound" | "deny" | null;
+    appBarTitle: { text: string; ellipsized: boolean } | null;
+  };
   windowTitle: string;
   fullscreen: boolean;
   size: [number, number];
@@ -329,15 +337,19 @@ export class App {
   }
 }
 
-/**
- * Starts the app on a record: the default one with `overrides`, or raw JSON text. `prepare`
- * may lay files in the app's folder before it starts.
- */
-export async function launchApp(record: Record<string, string> | string, prepare?: (dir: string) => void): Promise<App> {
+export interface LaunchOptions {
+  /** Lays files in the app's folder before it starts. */
+  prepare?(dir: string): void;
+  /** Variables that replace the launch's own, such as another display. */
+  env?: Record<string, string>;
+}
+
+/** Starts the app on a record: the default one with `overrides`, or raw JSON text. */
+export async function launchApp(record: Record<string, string> | string, options: LaunchOptions = {}): Promise<App> {
   const dir = makeAppDir(typeof record === "string" ? record : { ...defaultRecord, ...record });
-  prepare?.(dir);
+  options.prepare?.(dir);
   const child = spawn("dbus-run-session", ["--", "gjs", "-m", join(dir, "app/tavrine.js")], {
-    env: appEnv(dir, { TAVRINE_AUTOMATION_SOCKET: join(dir, "automation.sock") }),
+    env: appEnv(dir, { TAVRINE_AUTOMATION_SOCKET: join(dir, "automation.sock"), ...options.env }),
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
   });
@@ -347,8 +359,12 @@ export async function launchApp(record: Record<string, string> | string, prepare
 }
 
 /** Runs `body` against a fresh app and closes the app whatever happens. */
-export async function withApp<T>(record: Record<string, string> | string, body: (app: App) => Promise<T>): Promise<T> {
-  const app = await launchApp(record);
+export async function withApp<T>(
+  record: Record<string, string> | string,
+  body: (app: App) => Promise<T>,
+  options: LaunchOptions = {},
+): Promise<T> {
+  const app = await launchApp(record, options);
   try {
     return await body(app);
   } finally {
