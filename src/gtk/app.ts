@@ -130,6 +130,6 @@ export class TavrineApp implements Navigator {
     }
     const answer = this.home ? await this.home.state._handleBackButton() : "leave";
     // A back action that would leave folds an unfolded speed dial or closes the drawer instead.
-    if (answer === "leave" && !this.home?.foldChrome()) this.application.quit();
+    if (answer === "leave" && !this.home?.chrome.fold()) this.application.quit();
   }
 }

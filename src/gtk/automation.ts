@@ -120,7 +120,7 @@ function state(app: TavrineApp): unknown {
       webViewUri: home.webView?.get_uri() ?? null,
       pullRefreshing: home.pullToRefresh?.isRefreshing ?? false,
       view: JSON.parse(JSON.stringify(home.lastView, describeValue)) as unknown,
-      chrome: home.chromeState(),
+      chrome: home.chrome.state(),
     },
   };
 }

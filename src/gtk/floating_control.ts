@@ -76,7 +76,7 @@ export class SpeedDialWidget {
 
     // Labels sit on the side of the button that faces the screen's middle.
     const labelsAfter = (position ?? "right").startsWith("left");
-    const column = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 16, margin_bottom: 0 });
+    const column = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 16 });
     // Upwards: the first child is the one nearest to the main button.
     [...view.children].reverse().forEach((child) => {
       const index = view.children.indexOf(child);
@@ -96,8 +96,6 @@ export class SpeedDialWidget {
         else parts.unshift(label);
       }
       for (const part of parts) row.append(part);
-      // Keeps the buttons of labelled and unlabelled children in one line.
-      button.margin_start = button.margin_end = 0;
       column.append(row);
     });
     this.children.set_child(column);
@@ -109,7 +107,7 @@ export class SpeedDialWidget {
     this.main.connect("clicked", () => (this.open ? this.fold() : this.unfold()));
     this.widget.append(this.children);
     this.widget.append(this.main);
-    // The children column is as wide as its widest row; the button stays at the dial's edge.
+    // Rows line up on the main button's side, whatever their labels' widths.
     column.halign = labelsAfter ? Gtk.Align.START : Gtk.Align.END;
     this.setOpen(false);
   }

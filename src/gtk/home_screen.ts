@@ -1,6 +1,5 @@
 import Adw from "gi://Adw?version=1";
 import GLib from "gi://GLib";
-import Gdk from "gi://Gdk?version=4.0";
 import Gtk from "gi://Gtk?version=4.0";
 import Pango from "gi://Pango";
 import type WebKit from "gi://WebKit?version=6.0";
@@ -11,9 +10,7 @@ import type { Settings } from "../core/settings.js";
 import { gtkDialogs } from "./dialogs.js";
 import { debugLog, gioUrlLauncher, glibTimers, localClock, screenshotBlocker } from "./ports.js";
 import { PullToRefresh } from "./pull_to_refresh.js";
-import { BottomNavBarWidget, type Notch } from "./bottom_nav_bar.js";
-import { drawerWidget } from "./drawer.js";
-import { FabWidget, place, SpeedDialWidget } from "./floating_control.js";
+import { ChromeHost } from "./chrome.js";
 import { applyStyle, css } from "./style.js";
 import { topBarWidget } from "./top_bar.js";
 import { createMainWebView } from "./web_view.js";
@@ -25,9 +22,6 @@ import { makeWebEngine } from "./web_view_engine.js";
  * rebuild before the next frame; a rebuild touches only what its description changed, and
  * the web view is made by the first one and kept for good.
  */
-
-/** The radius of the bottom bar's cut-out around a docked 56 px control: Material's 4 px margin. */
-const NOTCH_RADIUS = 28 + 4;
 
 export class HomeScreenHost {
   /** The frame, with the floating control and the speed dial's dimming over all of it. */
@@ -41,21 +35,8 @@ export class HomeScreenHost {
   private readonly body = new Gtk.Overlay({ vexpand: true, hexpand: true, name: "body" });
   private readonly webArea = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, hexpand: true, vexpand: true });
   private readonly adSlot = new Gtk.Box({ name: "ad-slot", can_target: false });
-  private readonly bottomSlot = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
-  private readonly drawer = new Adw.Flap({
-    locked: true,
-    reveal_flap: false,
-    flap_position: Gtk.PackType.START,
-    fold_policy: Adw.FlapFoldPolicy.ALWAYS,
-    modal: true,
-    swipe_to_open: false,
-    swipe_to_close: true,
-  });
-  private bottomNav: BottomNavBarWidget | null = null;
-  private floating: FabWidget | SpeedDialWidget | null = null;
-  private drawerKey = "null";
-  private bottomNavKey = "null";
-  private floatingKey = "null";
+  /** Drawer, bottom bar and floating control. */
+  readonly chrome: ChromeHost;
   private readonly loader = new LoaderOverlay();
   private readonly errorScreen = new ErrorScreenOverlay();
   private redrawSource = 0;
@@ -78,26 +59,18 @@ export class HomeScreenHost {
 
     const column = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
     column.append(this.body);
-    column.append(this.bottomSlot);
-    this.drawer.set_content(column);
+    this.chrome = new ChromeHost(this.widget, this.state.frameKey);
+    column.append(this.chrome.bottomSlot);
+    this.chrome.drawer.set_content(column);
     this.body.set_child(this.webArea);
     const frame = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
     frame.append(this.appBarSlot);
-    frame.append(this.drawer);
+    frame.append(this.chrome.drawer);
     this.widget.set_child(frame);
-    // The open drawer lies over the floating control, as it does over the rest of the frame.
-    this.drawer.connect("notify::reveal-progress", () => this.coverFloating());
-    const escape = new Gtk.EventControllerKey({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
-    escape.connect("key-pressed", (_c, keyval) => keyval === Gdk.KEY_Escape && this.escape());
-    this.widget.add_controller(escape);
 
     this.state.initState();
     // The brightness is read at every redraw, so a change of it asks for one.
     Adw.StyleManager.get_default().connect("notify::dark", () => this.scheduleRedraw());
-    this.state.frameKey.current = {
-      openDrawer: () => this.drawer.get_flap() !== null && this.drawer.set_reveal_flap(true),
-      closeDrawer: () => this.drawer.set_reveal_flap(false),
-    };
     this.rebuild();
   }
 
@@ -135,88 +108,13 @@ export class HomeScreenHost {
       this.appBarTitle = bar && findLabel(bar, "app-bar-title");
     }
     if (appBar?.kind === "appBar" && this.appBarTitle && this.appBarTitle.label !== appBar.title) this.appBarTitle.label = appBar.title;
-    this.drawChrome(view);
+    this.chrome.draw(view);
 
     if (!this.webView) this.createWebView(view);
     this.placeAdSlot(view.adSlot);
     this.loader.show(view.loader);
     this.errorScreen.show(view.errorScreen);
     this.lastRebuildMicroseconds = GLib.get_monotonic_time() - started;
-  }
-
-  /*
-   * Each piece is made anew only when its description changed; the callbacks of an equal
-   * description do the same as the new ones, so the widgets keep theirs.
-   */
-  private drawChrome(view: HomeView): void {
-    const drawerKey = JSON.stringify(view.drawer);
-    if (drawerKey !== this.drawerKey) {
-      this.drawerKey = drawerKey;
-      if (!view.drawer) this.drawer.set_reveal_flap(false);
-      this.drawer.set_flap(view.drawer && drawerWidget(view.drawer));
-      this.drawer.swipe_to_open = view.drawer !== null;
-    }
-
-    const position = view.floatingPosition ?? "right";
-    const notch: Notch | null =
-      view.floatingControl && position.endsWith("_dock")
-        ? { centre: position.slice(0, -"_dock".length) as Notch["centre"], radius: NOTCH_RADIUS }
-        : null;
-    const bottomNavKey = JSON.stringify([view.bottomNav, notch]);
-    if (bottomNavKey !== this.bottomNavKey) {
-      this.bottomNavKey = bottomNavKey;
-      if (this.bottomNav) this.bottomSlot.remove(this.bottomNav.widget);
-      this.bottomNav = view.bottomNav && new BottomNavBarWidget(view.bottomNav, notch);
-      if (this.bottomNav) this.bottomSlot.append(this.bottomNav.widget);
-    }
-
-    const floatingKey = JSON.stringify([view.floatingControl, view.floatingPosition, view.bottomNav?.barHeight ?? null]);
-    if (floatingKey !== this.floatingKey) {
-      this.floatingKey = floatingKey;
-      if (this.floating instanceof SpeedDialWidget) this.widget.remove_overlay(this.floating.scrim);
-      if (this.floating) this.widget.remove_overlay(this.floating.widget);
-      const control = view.floatingControl;
-      this.floating = !control ? null : control.kind === "fab" ? new FabWidget(control) : new SpeedDialWidget(control, view.floatingPosition);
-      if (this.floating instanceof SpeedDialWidget) this.widget.add_overlay(this.floating.scrim);
-      if (this.floating) {
-        place(this.floating.widget, view.floatingPosition, view.bottomNav?.barHeight ?? null);
-        this.widget.add_overlay(this.floating.widget);
-        this.coverFloating();
-      }
-    }
-  }
-
-  private coverFloating(): void {
-    const widget = this.floating?.widget;
-    if (!widget) return;
-    const progress = this.drawer.get_flap() ? this.drawer.reveal_progress : 0;
-    widget.opacity = 1 - progress;
-    widget.can_target = progress === 0;
-  }
-
-  /** Escape closes the drawer or folds the speed dial; they are not dialogs, so the back action goes to the page first. */
-  private escape(): boolean {
-    if (this.foldSpeedDial()) return true;
-    if (!this.drawer.reveal_flap) return false;
-    this.drawer.set_reveal_flap(false);
-    return true;
-  }
-
-  /** Folds an unfolded speed dial, or closes an open drawer; false when neither was open. */
-  foldChrome(): boolean {
-    return this.escape();
-  }
-
-  private foldSpeedDial(): boolean {
-    return this.floating instanceof SpeedDialWidget && this.floating.fold();
-  }
-
-  /** What the chrome shows beyond its widgets' names, for the automation channel. */
-  chromeState(): { drawerOpen: boolean; speedDialOpen: boolean } {
-    return {
-      drawerOpen: this.drawer.get_flap() !== null && this.drawer.reveal_flap,
-      speedDialOpen: this.floating instanceof SpeedDialWidget && this.floating.open,
-    };
   }
 
   private createWebView(view: HomeView): void {

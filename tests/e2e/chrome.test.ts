@@ -3,6 +3,7 @@ import assert from "node:assert/strict";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
+import { PrivateDisplay } from "./x_input.js";
 import { defaultRecord, htmlPage, readPng, root, sleep, startServer, withApp, type App, type Image, type TestServer } from "./harness.js";
 
 const shots = join(root, "build/screenshots");
@@ -235,4 +236,51 @@ describe("floating button and speed dial", () => {
       await app.waitFor("the dial folded", (s) => !s.home?.chrome.speedDialOpen);
       assert.equal(await Promise.race([app.exited.then(() => "exited"), sleep(500).then(() => "running")]), "running");
     }));
+});
+
+describe("what follows the page, and Escape", () => {
+  let display: PrivateDisplay;
+  before(async () => (display = await PrivateDisplay.start()));
+  after(() => display.close());
+
+  test("the app bar's title follows every page, also after the loader has retired", () =>
+    withApp(
+      {
+        app_url: site,
+        circle_loader_appearance: "2",
+        module_status_app_bar: "1",
+        app_bar_default_title: "Default",
+        app_bar_dynamic_title_status: "1",
+        app_bar_dynamic_titles: "Selection<=>Basket",
+        app_bar_dynamic_urls: "/shop<=>/cart",
+      },
+      async (app) => {
+        await app.waitForPage(site);
+        await app.waitFor("the default title", (s) => s.applied.appBarTitle?.text === "Default");
+        for (const [path, title] of [["shop", "Selection"], ["cart", "Basket"], ["about", "Default"]] as const) {
+          await app.eval(`location.href = ${JSON.stringify(site + path)}; true`);
+          await app.waitForPage(site + path);
+          await app.waitFor(`the title ${title}`, (s) => s.applied.appBarTitle?.text === title);
+        }
+      },
+    ));
+
+  test("Escape closes the drawer and folds the speed dial", () =>
+    withApp(
+      { ...drawerRecord(), module_status_speed_dial: "1", speed_dial_item_titles: "A", speed_dial_item_icons: "e88a", speed_dial_item_actions: site },
+      async (app) => {
+        await app.waitForPage(site);
+        await display.focusApp();
+        await app.click("drawer-menu-button");
+        await app.waitFor("the drawer open", (s) => s.home?.chrome.drawerOpen);
+        await display.key("Escape");
+        await app.waitFor("the drawer closed", (s) => !s.home?.chrome.drawerOpen);
+        await app.click("speed-dial-main");
+        await app.waitFor("the dial unfolded", (s) => s.home?.chrome.speedDialOpen);
+        await display.key("Escape");
+        await app.waitFor("the dial folded", (s) => !s.home?.chrome.speedDialOpen);
+        assert.equal((await app.state()).home?.webViewUri, site, "Escape is no back action");
+      },
+      { env: display.env },
+    ));
 });
