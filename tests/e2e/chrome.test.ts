@@ -265,12 +265,12 @@ describe("what follows the page, and Escape", () => {
       },
     ));
 
-  test("Escape closes the drawer and folds the speed dial", () =>
+  test("Escape closes the drawer and folds the speed dial; so does a click on the dimmed screen", () =>
     withApp(
       { ...drawerRecord(), module_status_speed_dial: "1", speed_dial_item_titles: "A", speed_dial_item_icons: "e88a", speed_dial_item_actions: site },
       async (app) => {
         await app.waitForPage(site);
-        await display.focusApp();
+        const window = await display.focusApp();
         await app.click("drawer-menu-button");
         await app.waitFor("the drawer open", (s) => s.home?.chrome.drawerOpen);
         await display.key("Escape");
@@ -280,6 +280,10 @@ describe("what follows the page, and Escape", () => {
         await display.key("Escape");
         await app.waitFor("the dial folded", (s) => !s.home?.chrome.speedDialOpen);
         assert.equal((await app.state()).home?.webViewUri, site, "Escape is no back action");
+        await app.click("speed-dial-main");
+        await app.waitFor("the dial unfolded", (s) => s.home?.chrome.speedDialOpen);
+        await display.click(window, 1);
+        await app.waitFor("the dial folded by the click", (s) => !s.home?.chrome.speedDialOpen);
       },
       { env: display.env },
     ));
