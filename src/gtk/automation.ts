@@ -212,6 +212,8 @@ function screenshot(window: Gtk.Window, path: string): boolean {
 /** Every connection being served; each is closed at its end of input, not left to the collector. */
 const connections = new Set<Gio.SocketConnection>();
 
+const WRITE_PIECE = 64 * 1024;
+
 /** The answers of one connection, written in order without blocking the main loop on a slow reader. */
 class AnswerQueue {
   private readonly pending: GLib.Bytes[] = [];
@@ -221,7 +223,9 @@ class AnswerQueue {
   constructor(private readonly output: Gio.OutputStream) {}
 
   push(answer: object): void {
-    this.pending.push(new GLib.Bytes(new TextEncoder().encode(JSON.stringify(answer) + "\n")));
+    // In pieces, so what a partial write leaves over is copied in small amounts only.
+    const data = new TextEncoder().encode(JSON.stringify(answer) + "\n");
+    for (let i = 0; i < data.length; i += WRITE_PIECE) this.pending.push(new GLib.Bytes(data.subarray(i, i + WRITE_PIECE)));
     this.writeNext();
   }
 

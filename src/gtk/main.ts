@@ -2,6 +2,7 @@ import GLib from "gi://GLib";
 import System from "system";
 import { main } from "../core/main.js";
 import { GtkSystemUi } from "./app.js";
+import { makeAppFoldersPrivate } from "./app_folders.js";
 import { useAppFonts } from "./icon_font.js";
 import { readRecord } from "./record_file.js";
 
@@ -23,5 +24,6 @@ if ("problems" in record) {
 } else {
   // The window's class follows the program name; the desktop matches it to the app's .desktop file.
   GLib.set_prgname(record.settings.app_package);
+  makeAppFoldersPrivate(record.settings.app_package);
   main(record.settings, new GtkSystemUi(record.settings, appDir));
 }

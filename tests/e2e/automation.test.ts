@@ -110,6 +110,18 @@ describe("automation connections", () => {
         // The page answers scripts in order: once this one is back, the big answer is being sent.
         assert.equal(await app.eval("1"), 1);
         assert.equal((await app.state()).home?.webViewUri, server.url);
+        // Read at last, the answer arrives whole.
+        const answer = await new Promise<string>((resolve) => {
+          let text = "";
+          stalled.on("data", (chunk) => {
+            text += String(chunk);
+            if (text.endsWith("\n")) resolve(text);
+          });
+          stalled.resume();
+        });
+        const { result } = JSON.parse(answer) as { result: string[] };
+        assert.equal(result.length, 2000);
+        assert.ok(result.every((piece) => piece === "x".repeat(10_000)));
       } finally {
         stalled.destroy();
       }
