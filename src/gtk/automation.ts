@@ -140,15 +140,6 @@ const COMMANDS: { readonly [name: string]: Handler } = {
     w.emit("clicked");
     return true;
   },
-  longPress: (app, r) => {
-    const w = findWidget(app, String(r.name));
-    const controllers = w.observe_controllers();
-    for (let i = 0; i < controllers.get_n_items(); i++) {
-      const c = controllers.get_item(i);
-      if (c instanceof Gtk.GestureLongPress) return c.emit("pressed", w.get_width() / 2, w.get_height() / 2), true;
-    }
-    throw new Error(`${String(r.name)} has no long press`);
-  },
   /** The widget's box in window coordinates. */
   bounds: (app, r) => {
     const [ok, rect] = findWidget(app, String(r.name)).compute_bounds(app.window!);

@@ -283,10 +283,6 @@ export class App {
     return this.request("click", { name });
   }
 
-  longPress(name: string): Promise<boolean> {
-    return this.request("longPress", { name });
-  }
-
   bounds(name: string): Promise<{ x: number; y: number; width: number; height: number }> {
     return this.request("bounds", { name });
   }
