@@ -3,8 +3,8 @@ import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
 import WebKit from "gi://WebKit?version=6.0";
+import type { AppliedState, Answer, AppState, Request } from "../shared/automation_protocol.js";
 import type { TavrineApp } from "./app.js";
-import { currentDialog } from "./dialogs.js";
 import { measureRedraws } from "./redraw_bench.js";
 import { evaluate } from "./web_view_controller.js";
 
@@ -14,7 +14,6 @@ import { evaluate } from "./web_view_controller.js";
  * signals a person's input fires and read the real state.
  */
 
-type Request = { id: number; command: string; [arg: string]: unknown };
 type Handler = (app: TavrineApp, request: Request) => unknown;
 
 /** Far past a full pull; each step is handled on the main loop before any other request. */
@@ -26,12 +25,7 @@ function* widgets(root: Gtk.Widget): Generator<Gtk.Widget> {
 }
 
 function findWidget(app: TavrineApp, name: string): Gtk.Widget {
-  const roots: Gtk.Widget[] = [app.window!];
-  const dialog = currentDialog();
-  if (dialog) roots.unshift(dialog);
-  for (const root of roots) {
-    for (const w of widgets(root)) if (w.get_name() === name && w.get_visible()) return w;
-  }
+  for (const w of widgets(app.window!)) if (w.get_name() === name && w.get_visible()) return w;
   throw new Error(`no visible widget named ${name}`);
 }
 
@@ -48,18 +42,13 @@ function visibleNames(root: Gtk.Widget): string[] {
   return names;
 }
 
-/** The labels of the dialog's buttons, in the order they are shown. */
-function dialogButtons(dialog: Gtk.Widget): string[] {
-  return [...widgets(dialog)].flatMap((w) => (w instanceof Gtk.Button && w.get_mapped() ? [w.get_label() ?? ""] : []));
-}
-
 /** The description as data: the controller reads as whether it is attached, callbacks are left out. */
 function describeValue(key: string, value: unknown): unknown {
   if (key === "pullToRefreshController") return value !== null;
   return key === "handlers" ? undefined : value;
 }
 
-const AUTOPLAY_POLICIES = new Map<WebKit.AutoplayPolicy, string>([
+const AUTOPLAY_POLICIES = new Map<WebKit.AutoplayPolicy, AppliedState["autoplayPolicy"]>([
   [WebKit.AutoplayPolicy.ALLOW, "allow"],
   [WebKit.AutoplayPolicy.ALLOW_WITHOUT_SOUND, "allowWithoutSound"],
   [WebKit.AutoplayPolicy.DENY, "deny"],
@@ -76,7 +65,7 @@ function pinchRefused(view: WebKit.WebView): boolean {
 }
 
 /** What the host has applied, read back from WebKit and the widgets rather than from the core. */
-function applied(app: TavrineApp): unknown {
+function applied(app: TavrineApp): AppliedState {
   const view = app.home?.webView ?? null;
   const title = app.window ? [...widgets(app.window)].find((w) => w.get_name() === "app-bar-title" && w.get_mapped()) : undefined;
   return {
@@ -85,44 +74,54 @@ function applied(app: TavrineApp): unknown {
     mediaNeedsUserGesture: view?.get_settings().get_media_playback_requires_user_gesture() ?? null,
     autoplayPolicy: view ? (AUTOPLAY_POLICIES.get(view.get_website_policies().get_autoplay_policy()) ?? null) : null,
     appBarTitle: title instanceof Gtk.Label ? { text: title.get_label(), ellipsized: title.get_layout().is_ellipsized() } : null,
+    loader: app.home ? { opacity: app.home.loader.widget.get_opacity(), highestOpacity: app.home.loader.highestOpacity } : null,
   };
 }
 
-function state(app: TavrineApp): unknown {
+function state(app: TavrineApp): AppState {
   const home = app.home;
   const s = home?.state;
-  const dialog = currentDialog();
   const window = app.window!;
   return {
     route: app.route,
     applied: applied(app),
-    windowTitle: window.get_title(),
+    windowTitle: window.get_title() ?? "",
     fullscreen: window.is_fullscreen(),
     size: [window.get_width(), window.get_height()],
     visible: visibleNames(window),
-    dialog: dialog && {
-      body: dialog.get_body(),
-      heading: dialog.get_heading(),
-      buttons: dialogButtons(dialog),
-    },
-    home: s && {
-      currentUrl: s.currentUrl,
-      allowedExternalUrls: s.allowedExternalUrls,
-      isLoading: s.isLoading,
-      hasError: s.hasError,
-      loaderDone: s.loaderDone,
-      showBottomNavView: s.showBottomNavView,
-      showDrawerNavView: s.showDrawerNavView,
-      showFabView: s.showFabView,
-      showSpeedDialView: s.showSpeedDialView,
-      lastBackPressTime: s.lastBackPressTime,
-      platformBrightness: s.platformBrightness,
-      webViewUri: home.webView?.get_uri() ?? null,
-      pullRefreshing: home.pullToRefresh?.isRefreshing ?? false,
-      view: JSON.parse(JSON.stringify(home.lastView, describeValue)) as unknown,
-      chrome: home.chrome.state(),
-    },
+    dialogs: app.frame!.dialogs.all().map((layer) => layer.describe()),
+    snackBars: app.frame!.snackBars.shown.map((b) => ({ message: b.message, action: b.action?.label ?? null })),
+    appLinks: app.appLinks.received,
+    busAddress: GLib.getenv("DBUS_SESSION_BUS_ADDRESS"),
+    home: s
+      ? {
+          currentUrl: s.currentUrl,
+          allowedExternalUrls: s.allowedExternalUrls,
+          isLoading: s.isLoading,
+          hasError: s.hasError,
+          loaderDone: s.loaderDone,
+          showBottomNavView: s.showBottomNavView,
+          showDrawerNavView: s.showDrawerNavView,
+          showFabView: s.showFabView,
+          showSpeedDialView: s.showSpeedDialView,
+          lastBackPressTime: s.lastBackPressTime,
+          platformBrightness: s.platformBrightness,
+          webViewUri: home.webView?.get_uri() ?? null,
+          pullRefreshing: home.pullToRefresh?.isRefreshing ?? false,
+          pullAtTop: home.pullToRefresh?.isAtTop ?? true,
+          view: JSON.parse(JSON.stringify(home.lastView, describeValue)) as Record<string, unknown>,
+          chrome: home.chrome.state(),
+        }
+      : null,
   };
+}
+
+/** The dialog at `layer` (counted from the bottom), or the top one. */
+function dialogAt(app: TavrineApp, r: Request) {
+  const layers = app.frame!.dialogs.all();
+  const layer = layers[r.layer === undefined ? layers.length - 1 : Number(r.layer)];
+  if (!layer) throw new Error("no such dialog is open");
+  return layer;
 }
 
 function label(widget: Gtk.Widget): string | null {
@@ -156,11 +155,19 @@ const COMMANDS: { readonly [name: string]: Handler } = {
     return measureRedraws(app.home, app.window!, Number(r.count ?? 1000), r.change === "title" ? "title" : "none", urls);
   },
   back: (app) => app.application.activate_action("back", null),
-  dialogResponse: (_app, r) => {
-    const dialog = currentDialog();
-    if (!dialog) throw new Error("no dialog is open");
-    if (r.response === "escape") dialog.close();
-    else dialog.response(String(r.response));
+  dialogResponse: (app, r) => {
+    const layer = dialogAt(app, r);
+    if (r.response === "escape") layer.dismiss();
+    else layer.respond(String(r.response));
+    return true;
+  },
+  /** A click at a point of the window (default: its top-left corner), landing on the top dialog's scrim. */
+  clickOutsideDialog: (app, r) => {
+    app.frame!.dialogs.clickAt(Number(r.x ?? 2), Number(r.y ?? 2));
+    return true;
+  },
+  pressSnackBar: (app, r) => {
+    app.frame!.snackBars.actionButton(String(r.label)).emit("clicked");
     return true;
   },
   pull: (app, r) => {
@@ -213,7 +220,7 @@ class AnswerQueue {
 
   constructor(private readonly output: Gio.OutputStream) {}
 
-  push(answer: object): void {
+  push(answer: Answer): void {
     // In pieces, so what a partial write leaves over is copied in small amounts only.
     const data = new TextEncoder().encode(JSON.stringify(answer) + "\n");
     for (let i = 0; i < data.length; i += WRITE_PIECE) this.pending.push(new GLib.Bytes(data.subarray(i, i + WRITE_PIECE)));
@@ -312,6 +319,8 @@ function serve(app: TavrineApp, connection: Gio.SocketConnection): void {
       running++;
       Promise.resolve()
         .then(() => {
+          // Answers describe the screen as it will be drawn: a pending rebuild runs first.
+          app.home?.flushRedraw();
           const command = COMMANDS[request.command];
           if (!command) throw new Error(`unknown command ${request.command}`);
           return command(app, request);

@@ -25,5 +25,5 @@ if ("problems" in record) {
   // The window's class follows the program name; the desktop matches it to the app's .desktop file.
   GLib.set_prgname(record.settings.app_package);
   makeAppFoldersPrivate(record.settings.app_package);
-  main(record.settings, new GtkSystemUi(record.settings, appDir));
+  main(record.settings, new GtkSystemUi(record.settings, appDir, System.programArgs));
 }

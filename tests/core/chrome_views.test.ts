@@ -107,6 +107,38 @@ test("bottom bar: a tap on the third item loads the third action inside one redr
   assert.equal(bar.activeIndex, 0);
 });
 
+const longPresses: { name: string; set: string; notify: string; action: string; stored: string | null; messages: string[] }[] = [
+  { name: "keeps the item's action and confirms it with the configured text", set: "1", notify: "1", action: "https://a.example/cart", stored: "https://a.example/cart", messages: ["Kept."] },
+  { name: "keeps it silently without the notification", set: "1", notify: "0", action: "https://a.example/cart", stored: "https://a.example/cart", messages: [] },
+  { name: "keeps a command as its text, unchanged", set: "1", notify: "1", action: "tavrine-drawer://open", stored: "tavrine-drawer://open", messages: ["Kept."] },
+  { name: "does nothing when the setting is off", set: "0", notify: "1", action: "https://a.example/cart", stored: null, messages: [] },
+];
+
+for (const row of longPresses) {
+  test(`bottom bar long press ${row.name}; the page does not change`, async () => {
+    const home = startedHome({
+      bottom_nav_item_actions: `/a<=>/b<=>${row.action}<=>/d`,
+      bottom_nav_on_long_press_set_custom_app_url: row.set,
+      bottom_nav_set_custom_app_url_show_notification: row.notify,
+      bottom_nav_set_custom_app_url_notification_text: "Kept.",
+    });
+    bottomNavView(home.state)!.onItemLongPress(2);
+    await flush();
+    assert.equal(home.platform.preferences.values.get("custom_app_url") ?? null, row.stored);
+    assert.deepEqual(home.platform.snackBars.messages, row.messages);
+    assert.deepEqual(home.controller.loads, []);
+  });
+}
+
+test("bottom bar long press: a write that fails is not confirmed", async () => {
+  const home = startedHome({ bottom_nav_on_long_press_set_custom_app_url: "1", bottom_nav_set_custom_app_url_show_notification: "1" });
+  home.platform.preferences.broken = true;
+  bottomNavView(home.state)!.onItemLongPress(0);
+  await flush();
+  assert.deepEqual(home.platform.snackBars.messages, []);
+  assert.match(home.platform.log.lines.join("\n"), /opening page could not be kept/);
+});
+
 test("bottom bar: none with its module off or while its flag is false", () => {
   assert.equal(bottomNavView(startedHome({ module_status_bottom_nav: "0" }).state), null);
   const home = startedHome();

@@ -26,6 +26,7 @@ async function rawRequest(app: App, line: string): Promise<{ id: unknown; ok: bo
   const socket = await rawConnection(app);
   try {
     return await new Promise((resolve, reject) => {
+      setTimeout(() => reject(new Error(`no answer to ${line} within 10 s`)), 10_000).unref();
       let buffer = "";
       socket.on("data", (chunk) => {
         buffer += String(chunk);

@@ -1,6 +1,6 @@
 // The navigation chrome on the real app: bottom bar, drawer, floating button and speed dial.
 import assert from "node:assert/strict";
-import { mkdirSync } from "node:fs";
+import { mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { PrivateDisplay } from "./x_input.js";
@@ -265,6 +265,30 @@ describe("what follows the page, and Escape", () => {
       },
     ));
 
+  test("a long press keeps the item's page as the next opening page and says so; the page stays", () =>
+    withApp(
+      bar({
+        bottom_nav_on_long_press_set_custom_app_url: "1",
+        bottom_nav_set_custom_app_url_show_notification: "1",
+        bottom_nav_set_custom_app_url_notification_text: "Added as App Opening Page.",
+      }),
+      async (app) => {
+        await app.waitForPage(site);
+        const window = await display.focusApp();
+        const cell = await app.bounds("bottom-nav-item-2");
+        await display.xdotool("mousemove", "--sync", "--window", window, String(cell.x + cell.width / 2), String(cell.y + cell.height / 2));
+        await display.xdotool("mousedown", "1");
+        await sleep(900);
+        await display.xdotool("mouseup", "1");
+        await app.waitFor("the snack bar", (s) => s.snackBars.some((b) => b.message === "Added as App Opening Page."));
+        const kept = readFileSync(join(app.dir, "config", String(defaultRecord.app_package), "preferences.ini"), "utf8");
+        assert.match(kept, new RegExp(`^custom_app_url=${site}cart$`, "m"));
+        await sleep(300);
+        assert.equal((await app.state()).home?.webViewUri, site, "the press is no tap");
+      },
+      { env: display.env },
+    ));
+
   test("Escape closes the drawer and folds the speed dial; so does a click on the dimmed screen", () =>
     withApp(
       { ...drawerRecord(), module_status_speed_dial: "1", speed_dial_item_titles: "A", speed_dial_item_icons: "e88a", speed_dial_item_actions: site },
@@ -282,6 +306,7 @@ describe("what follows the page, and Escape", () => {
         assert.equal((await app.state()).home?.webViewUri, site, "Escape is no back action");
         await app.click("speed-dial-main");
         await app.waitFor("the dial unfolded", (s) => s.home?.chrome.speedDialOpen);
+        await sleep(400); // the dimming fades in over 150 ms
         await display.click(window, 1);
         await app.waitFor("the dial folded by the click", (s) => !s.home?.chrome.speedDialOpen);
       },

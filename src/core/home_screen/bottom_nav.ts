@@ -4,6 +4,9 @@ import { isOn, readParallelList, readSize } from "../settings.js";
 import { runItemAction } from "./commands.js";
 import type { HomeScreenState } from "./state.js";
 
+/** The key under which a long press keeps the page the app opens on next time. */
+export const CUSTOM_APP_URL_KEY = "custom_app_url";
+
 /** The bar for this rebuild, or null: module off, item lists of unequal length, or hidden on this page. */
 export function bottomNavView(state: HomeScreenState): CustomBottomNavBar | null {
   const s = state.settings;
@@ -37,6 +40,17 @@ export function bottomNavView(state: HomeScreenState): CustomBottomNavBar | null
 }
 
 /** Makes the item's action the opening page of the next start; the page shown does not change. */
-export async function onBottomNavItemLongPress(state: HomeScreenState, _action: string): Promise<void> {
-  if (!isOn(state.settings.bottom_nav_on_long_press_set_custom_app_url)) return;
+export async function onBottomNavItemLongPress(state: HomeScreenState, action: string): Promise<void> {
+  const s = state.settings;
+  if (!isOn(s.bottom_nav_on_long_press_set_custom_app_url)) return;
+  try {
+    await state.platform.preferences.setString(CUSTOM_APP_URL_KEY, action);
+  } catch (error) {
+    // Nothing is confirmed for a page that was not kept.
+    state.platform.log.debug(`the opening page could not be kept: ${String(error)}`);
+    return;
+  }
+  if (isOn(s.bottom_nav_set_custom_app_url_show_notification)) {
+    state.platform.snackBars.show({ message: s.bottom_nav_set_custom_app_url_notification_text });
+  }
 }
