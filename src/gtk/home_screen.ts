@@ -8,6 +8,7 @@ import type { ErrorScreenView, HomeView } from "../core/home_screen/views.js";
 import type { HomePlatform } from "../core/platform.js";
 import type { Settings } from "../core/settings.js";
 import { debugLog, glibTimers, localClock, screenshotBlocker } from "./ports.js";
+import type { PopupLayer } from "./popup_layer.js";
 import { PullToRefresh } from "./pull_to_refresh.js";
 import { ChromeHost } from "./chrome.js";
 import { applyStyle, css } from "./style.js";
@@ -24,7 +25,9 @@ import { makeWebEngine } from "./web_view_engine.js";
  */
 
 /** The ports that outlive the home screen, made with the application. */
-export type AppPorts = Pick<HomePlatform, "dialogs" | "snackBars" | "urlLauncher" | "preferences" | "appLinks">;
+export type AppPorts = Pick<HomePlatform, "dialogs" | "snackBars" | "urlLauncher" | "preferences" | "appLinks" | "shareSheet"> & {
+  readonly popups: PopupLayer;
+};
 
 export class HomeScreenHost {
   /** The frame, with the floating control and the speed dial's dimming over all of it. */
@@ -133,7 +136,11 @@ export class HomeScreenHost {
 
   private createWebView(view: HomeView): void {
     const engine = makeWebEngine(this.state.settings.app_package, view.webView.settings);
-    const { view: webView, controller } = createMainWebView(view.webView, engine, { urlLauncher: this.ports.urlLauncher, log: debugLog });
+    const { view: webView, controller } = createMainWebView(view.webView, engine, {
+      urlLauncher: this.ports.urlLauncher,
+      log: debugLog,
+      showPopup: (popup) => this.ports.popups.show(popup),
+    });
     webView.set_name("web-view");
     this.webView = webView;
     this.webViewController = controller;

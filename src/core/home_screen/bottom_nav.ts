@@ -2,10 +2,8 @@ import { CustomBottomNavBar } from "../custom_bottom_nav_bar.js";
 import { iconGlyph } from "../icon_font.js";
 import { isOn, readParallelList, readSize } from "../settings.js";
 import { runItemAction } from "./commands.js";
+import { CUSTOM_APP_URL_KEY } from "./deeplink.js";
 import type { HomeScreenState } from "./state.js";
-
-/** The key under which a long press keeps the page the app opens on next time. */
-export const CUSTOM_APP_URL_KEY = "custom_app_url";
 
 /** The bar for this rebuild, or null: module off, item lists of unequal length, or hidden on this page. */
 export function bottomNavView(state: HomeScreenState): CustomBottomNavBar | null {

@@ -2,13 +2,16 @@ import { extractDomain, getColorInt } from "../functions.js";
 import type { Brightness, HomePlatform, PullToRefreshController, TimerHandle } from "../platform.js";
 import { isOn, readFragmentList, type Settings } from "../settings.js";
 import { handleBackButton, type BackAnswer } from "./back.js";
+import * as auth from "./auth.js";
 import * as lifecycle from "./lifecycle.js";
-import { ALLOW, CANCEL_AUTH, DENY, REFUSE_WINDOW, type WebViewController, type WebViewRequest } from "../web_view.js";
+import * as navigation from "./navigation.js";
+import { DENY, type LoadError, type WebViewController, type WebViewRequest } from "../web_view.js";
 import { bottomNavView } from "./bottom_nav.js";
 import { drawerNavView } from "./drawer.js";
 import { fabPosition, floatingControlView } from "./floating.js";
 import { applyRule, interstitialDecision, VISIBILITY_RULES, type LoadPhase } from "./visibility.js";
 import { appBarView, errorScreenView, loaderView, type HomeView } from "./views.js";
+import { Watchdogs } from "./watchdogs.js";
 import { makeWebViewSettings, type WebViewSettings } from "./web_view_settings.js";
 
 /** What the frame can be asked to do by page commands and chrome items. */
@@ -39,6 +42,11 @@ export class HomeScreenState {
   lastBackPressTime: number | null = null;
   platformBrightness: Brightness = "light";
   readonly frameKey = new FrameKey();
+  /** The error the error screen stands for, while it shows. */
+  loadError: LoadError | null = null;
+  readonly watchdogs = new Watchdogs(this);
+  /** Refused tries in a row of each host and realm's authentication. */
+  readonly authFailures = new Map<string, number>();
   /** The pending repetition of the push identity hook. */
   identityHookTimer: TimerHandle | null = null;
 
@@ -104,13 +112,14 @@ export class HomeScreenState {
         onLoadStop: (controller, url) => lifecycle.onLoadStop(this, controller, url),
         onLoadError: (controller, request, error) => lifecycle.onLoadError(this, controller, request, error),
         onLoadFailed: (controller, failure) => lifecycle.onLoadFailed(this, controller, failure),
-        onLoadChanged: () => undefined,
-        onWebProcessTerminated: () => undefined,
-        onWebProcessResponsivenessChanged: () => undefined,
+        onLoadChanged: (controller, event, url) => this.watchdogs.onLoadChanged(controller, event, url),
+        onWebProcessTerminated: (controller, reason) => this.watchdogs.onWebProcessTerminated(controller, reason),
+        onWebProcessResponsivenessChanged: (controller, responsive) =>
+          this.watchdogs.onWebProcessResponsivenessChanged(controller, responsive),
         // The answers WebKit gave before these rules existed; each feature replaces its own.
-        shouldOverrideUrlLoading: () => Promise.resolve(ALLOW),
-        onCreateWindow: () => REFUSE_WINDOW,
-        onReceivedHttpAuthRequest: () => Promise.resolve(CANCEL_AUTH),
+        shouldOverrideUrlLoading: (controller, action) => navigation.shouldOverrideUrlLoading(this, controller, action),
+        onCreateWindow: (_controller, request) => navigation.onCreateWindow(this, request),
+        onReceivedHttpAuthRequest: (controller, challenge) => auth.onReceivedHttpAuthRequest(this, controller, challenge),
         onPermissionRequest: () => Promise.resolve(DENY),
         onDownloadStartRequest: () => undefined,
       },
@@ -131,6 +140,7 @@ export class HomeScreenState {
       this.loaderDone = false;
       this.isLoading = true;
       this.hasError = false;
+      this.loadError = null;
       this.webViewController.loadUrl(this.currentUrl);
     });
   }
