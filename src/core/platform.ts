@@ -102,3 +102,18 @@ export interface HomePlatform {
   systemBrightness(): Brightness;
   createPullToRefreshController(options: PullToRefreshOptions): PullToRefreshController;
 }
+
+export interface SnackBarAction {
+  readonly label: string;
+  readonly onPressed: () => void;
+}
+
+export interface SnackBar {
+  readonly message: string;
+  readonly action?: SnackBarAction;
+}
+
+/** Messages at the bottom of the home screen, 4 seconds each. */
+export interface SnackBars {
+  show(snackBar: SnackBar): void;
+}
