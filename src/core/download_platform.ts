@@ -47,7 +47,12 @@ export interface DownloadManager {
   privateDirectory(): string;
   /** The answer to a HEAD request with these headers, or null when it failed or timed out. */
   head(url: string, headers: Headers): Promise<{ readonly status: number; readonly headers: Headers } | null>;
-  fileExists(directory: string, name: string): Promise<boolean>;
+  /**
+   * True when the name was free in the folder; it is then kept for the caller until its
+   * transfer ends, so two downloads at once never get the same file.
+   */
+  reserveFileName(directory: string, name: string): Promise<boolean>;
+  fileExists(path: string): Promise<boolean>;
   /**
    * Transfers the task and resolves once it has ended. `onProgress` gets the fraction done;
    * a failed transfer leaves no file behind.

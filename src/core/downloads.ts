@@ -107,7 +107,7 @@ export class DownloadJob {
   private async copyToPickedDirectory(directory: string, path: string): Promise<string | null> {
     const p = this.homeScreen.platform;
     const name = this.task!.fileName;
-    if (!(await p.downloadManager.fileExists(this.task!.directory, name))) return null;
+    if (!(await p.downloadManager.fileExists(path))) return null;
     const mimeType = p.mimeLookup.mimeTypeOf(name) ?? FALLBACK_MIME_TYPE;
     const location = await p.directoryPicker.copyFile(directory, name, mimeType, path);
     if (location !== null) await p.downloadManager.removeFile(path);
@@ -125,7 +125,7 @@ async function settleFileName(manager: DownloadManager, url: string, headers: He
   const answer = await manager.head(url, headers);
   const answerHeaders = answer !== null && answer.status >= 200 && answer.status <= 206 ? answer.headers : [];
   const name = suggestedFileName(contentDispositionOf(answerHeaders), url, random);
-  return uniqueFileName(name, (candidate) => manager.fileExists(directory, candidate));
+  return uniqueFileName(name, async (candidate) => !(await manager.reserveFileName(directory, candidate)));
 }
 
 /** Saves the file behind `url`; resolves when the transfer and its completion have ended. */

@@ -117,3 +117,9 @@ export interface SnackBar {
 export interface SnackBars {
   show(snackBar: SnackBar): void;
 }
+
+/** Texts kept across restarts. */
+export interface PreferencesStore {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+}

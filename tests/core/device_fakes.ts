@@ -78,8 +78,15 @@ export class FakeDownloadManager implements DownloadManager {
     this.heads.push({ url, headers });
     return Promise.resolve(this.headAnswer);
   }
-  fileExists(directory: string, name: string): Promise<boolean> {
-    return Promise.resolve(this.files.has(`${directory}/${name}`));
+  readonly reserved = new Set<string>();
+  reserveFileName(directory: string, name: string): Promise<boolean> {
+    const path = `${directory}/${name}`;
+    if (this.files.has(path) || this.reserved.has(path)) return Promise.resolve(false);
+    this.reserved.add(path);
+    return Promise.resolve(true);
+  }
+  fileExists(path: string): Promise<boolean> {
+    return Promise.resolve(this.files.has(path));
   }
   async download(task: DownloadTask, onProgress: (fraction: number) => void, onStatus: (status: DownloadStatus) => void): Promise<void> {
     this.tasks.push(task);

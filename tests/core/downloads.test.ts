@@ -106,6 +106,12 @@ test("a name already taken in the private folder gets a counter", async () => {
   assert.equal(p.downloadManager.tasks[0]!.fileName, "file (1).bin");
 });
 
+test("two downloads of one name at once get two files", async () => {
+  const p = platform();
+  await Promise.all([download(p, "https://example.com/a/file.bin"), download(p, "https://example.com/b/file.bin")]);
+  assert.deepEqual(p.downloadManager.tasks.map((t) => t.fileName).sort(), ["file (1).bin", "file.bin"]);
+});
+
 test("where the finished file goes, and what the user is told", async (t) => {
   await t.test("picker cancelled: moved to Downloads, snack bars for queued and completed", async () => {
     const p = platform();
