@@ -69,7 +69,7 @@ export class TavrineApp implements Navigator {
     if (this.route === "/home") {
       Gtk.init();
       Adw.init();
-      this.home = new HomeScreenHost(settings, () => this.window!);
+      this.home = new HomeScreenHost(settings, appDir, () => this.window!);
     }
     this.application = new Adw.Application({ application_id: settings.app_package });
     this.application.connect("startup", () => this.onStartup());
@@ -114,7 +114,7 @@ export class TavrineApp implements Navigator {
   private show(route: Route): void {
     this.route = route;
     if (route === "/home") {
-      this.home ??= new HomeScreenHost(this.settings, () => this.window!);
+      this.home ??= new HomeScreenHost(this.settings, this.appDir, () => this.window!);
       this.window!.set_content(this.home.widget);
     } else {
       this.window!.set_content(splashScreenWidget(this.settings, this.appDir, this));

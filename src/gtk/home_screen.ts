@@ -7,12 +7,16 @@ import { HomeScreenState } from "../core/home_screen/state.js";
 import type { ErrorScreenView, HomeView, LoaderView } from "../core/home_screen/views.js";
 import type { HomePlatform } from "../core/platform.js";
 import type { Settings } from "../core/settings.js";
+import { makeDevicePorts } from "./device_ports.js";
 import { gtkDialogs } from "./dialogs.js";
-import { debugLog, glibTimers, localClock, screenshotBlocker } from "./ports.js";
+import { keyFilePreferences, toastSnackBars } from "./interim_ports.js";
+import { debugLog, gioUrlLauncher, glibTimers, localClock, screenshotBlocker } from "./ports.js";
 import { PullToRefresh } from "./pull_to_refresh.js";
 import { applyStyle, css } from "./style.js";
 import { topBarWidget } from "./top_bar.js";
-import { applyCacheModel, createMainWebView, makeNetworkSession } from "./web_view.js";
+import { createMainWebView } from "./web_view.js";
+import type { Controller } from "./web_view_controller.js";
+import { makeWebEngine } from "./web_view_engine.js";
 
 /*
  * Draws the home screen from the core's description. Redraw requests are gathered into one
@@ -21,9 +25,11 @@ import { applyCacheModel, createMainWebView, makeNetworkSession } from "./web_vi
  */
 
 export class HomeScreenHost {
-  readonly widget = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, name: "home-screen" });
+  readonly widget = new Adw.ToastOverlay();
+  private readonly column = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, name: "home-screen" });
   readonly state: HomeScreenState;
   webView: WebKit.WebView | null = null;
+  webViewController: Controller | null = null;
   pullToRefresh: PullToRefresh | null = null;
 
   private readonly appBarSlot = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
@@ -38,8 +44,11 @@ export class HomeScreenHost {
   private appBarKey = "";
   private adPlacement = "";
 
-  constructor(settings: Settings, window: () => Gtk.Window) {
+  constructor(settings: Settings, appDir: string, window: () => Gtk.Window) {
     const platform: HomePlatform = {
+      ...makeDevicePorts(settings.app_package, appDir, keyFilePreferences(settings.app_package), window),
+      snackBars: toastSnackBars(this.widget),
+      urlLauncher: gioUrlLauncher,
       timers: glibTimers,
       clock: localClock,
       dialogs: gtkDialogs(window),
@@ -56,8 +65,9 @@ export class HomeScreenHost {
     column.append(this.bottomSlot);
     this.drawer.set_content(column);
     this.body.set_child(this.webArea);
-    this.widget.append(this.appBarSlot);
-    this.widget.append(this.drawer);
+    this.column.append(this.appBarSlot);
+    this.column.append(this.drawer);
+    this.widget.set_child(this.column);
 
     this.state.initState();
     // The brightness is read at every redraw, so a change of it asks for one.
@@ -84,7 +94,7 @@ export class HomeScreenHost {
   private rebuild(): void {
     const view = this.state.build();
     this.lastView = view;
-    applyStyle(this.widget, `& { background-color: ${css(view.backgroundColor)}; }`);
+    applyStyle(this.column, `& { background-color: ${css(view.backgroundColor)}; }`);
 
     const appBarKey = JSON.stringify(view.appBar);
     if (appBarKey !== this.appBarKey) {
@@ -102,12 +112,13 @@ export class HomeScreenHost {
   }
 
   private createWebView(view: HomeView): void {
-    applyCacheModel(view.webView.settings);
-    const webView = createMainWebView(view.webView, makeNetworkSession(this.state.settings.app_package));
+    const engine = makeWebEngine(this.state.settings.app_package, view.webView.settings);
+    const { view: webView, controller } = createMainWebView(view.webView, engine, { urlLauncher: gioUrlLauncher, log: debugLog });
     webView.set_name("web-view");
     this.webView = webView;
+    this.webViewController = controller;
     this.webArea.append(webView);
-    if (view.webView.pullToRefreshController && this.pullToRefresh) this.pullToRefresh.attach(webView, this.body);
+    if (view.webView.pullToRefreshController && this.pullToRefresh) this.pullToRefresh.attach(webView, controller, this.body);
     // Stacked in this order: the error screen lies above the loader.
     this.body.add_overlay(this.loader.widget);
     this.body.add_overlay(this.errorScreen.widget);

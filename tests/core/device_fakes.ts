@@ -6,7 +6,7 @@ import type {
   Headers,
   MimeLookup,
 } from "../../src/core/download_platform.js";
-import type { DownloadPlatform } from "../../src/core/downloads.js";
+import type { DownloadHomePlatform } from "../../src/core/home_screen/downloads.js";
 import {
   PlatformError,
   type DeviceInformation,
@@ -14,8 +14,7 @@ import {
   type PermissionService,
   type PermissionStatus,
 } from "../../src/core/permissions.js";
-import type { SnackBar, SnackBars } from "../../src/core/platform.js";
-import { FakeClock, FakeLog } from "./fakes.js";
+import type { Clock, DebugLog, SnackBar, SnackBars, UrlLauncher } from "../../src/core/platform.js";
 
 /* Recording fakes of the permission and download ports. */
 
@@ -152,15 +151,40 @@ export const fakeMimeLookup: MimeLookup = {
   mimeTypeOf: (name) => ({ pdf: "application/pdf", txt: "text/plain" })[name.split(".").pop()!.toLowerCase()] ?? null,
 };
 
-export class FakeDownloadPlatform implements DownloadPlatform {
+/** Opens what `accepts` allows and records every URI it was given. */
+export class FakeUrlLauncher implements UrlLauncher {
+  readonly opened: string[] = [];
+  accepts: (uri: string) => boolean = () => true;
+  canOpen(uri: string): Promise<boolean> {
+    return Promise.resolve(this.accepts(uri));
+  }
+  openOutside(uri: string): Promise<void> {
+    this.opened.push(uri);
+    return this.accepts(uri) ? Promise.resolve() : Promise.reject(new Error(`no app for ${uri}`));
+  }
+}
+
+/** Asset texts by path. */
+export class FakeAssets {
+  readonly texts = new Map<string, string>();
+  readText(path: string): Promise<string> {
+    const text = this.texts.get(path);
+    return text === undefined ? Promise.reject(new Error(`no asset ${path}`)) : Promise.resolve(text);
+  }
+}
+
+export class FakeDevicePlatform implements DownloadHomePlatform {
   readonly permissions = new FakePermissionService();
   readonly device = new FakeDevice();
   readonly downloadManager = new FakeDownloadManager();
   readonly directoryPicker = new FakePicker(this.downloadManager);
   readonly mimeLookup = fakeMimeLookup;
   readonly snackBars = new FakeSnackBars();
-  readonly clock = new FakeClock(1_700_000_000_123_456);
-  readonly log = new FakeLog();
+  readonly urlLauncher = new FakeUrlLauncher();
+  readonly assets = new FakeAssets();
+  readonly clock: Clock = { nowMicroseconds: () => 1_700_000_000_123_456 };
+  readonly lines: string[] = [];
+  readonly log: DebugLog = { debug: (line) => this.lines.push(line) };
   randomValue = 0.5;
   random(): number {
     return this.randomValue;

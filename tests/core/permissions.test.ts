@@ -7,7 +7,7 @@ import {
 } from "../../src/core/home_screen/permissions.js";
 import { PlatformError, isScopedStorage, requestPermission, type PermissionStatus } from "../../src/core/permissions.js";
 import type { PermissionRequest } from "../../src/core/web_view.js";
-import { FakeDownloadPlatform } from "./device_fakes.js";
+import { FakeDevicePlatform } from "./device_fakes.js";
 import { FakeController, testSettings } from "./fakes.js";
 
 test("only a granted status counts as yes", async (t) => {
@@ -22,7 +22,7 @@ test("only a granted status counts as yes", async (t) => {
   ];
   for (const [status, want] of rows) {
     await t.test(String(status), async () => {
-      const p = new FakeDownloadPlatform();
+      const p = new FakeDevicePlatform();
       if (status !== undefined) p.permissions.answers.camera = status;
       assert.equal(await requestPermission(p, "camera"), want);
       assert.deepEqual(p.permissions.requested, ["camera"]);
@@ -31,7 +31,7 @@ test("only a granted status counts as yes", async (t) => {
 });
 
 test("a name outside the five is refused before anything is asked", async () => {
-  const p = new FakeDownloadPlatform();
+  const p = new FakeDevicePlatform();
   await assert.rejects(requestPermission(p, "contacts"), /unknown permission "contacts"/);
   assert.deepEqual(p.permissions.requested, []);
 });
@@ -46,7 +46,7 @@ test("storage is asked only on a device without scoped storage", async (t) => {
   ];
   for (const row of rows) {
     await t.test(row.name, async () => {
-      const p = new FakeDownloadPlatform();
+      const p = new FakeDevicePlatform();
       p.device.level = row.level;
       p.permissions.storageStatus = row.storage;
       p.permissions.answers.storage = "denied";
@@ -56,20 +56,20 @@ test("storage is asked only on a device without scoped storage", async (t) => {
     });
   }
   await t.test("any other error reaches the caller", async () => {
-    const p = new FakeDownloadPlatform();
+    const p = new FakeDevicePlatform();
     p.permissions.storageStatus = new TypeError("a fault of ours");
     await assert.rejects(isScopedStorage(p), TypeError);
   });
 });
 
 function screen(keys: { location?: string; camera?: string; microphone?: string } = {}) {
-  const platform = new FakeDownloadPlatform();
+  const platform = new FakeDevicePlatform();
   const settings = testSettings({
     allow_in_app_location_access: keys.location ?? "0",
     allow_in_app_camera_access: keys.camera ?? "0",
     allow_in_app_microphone_access: keys.microphone ?? "0",
   });
-  return { settings, platform };
+  return { settings, platform, currentUrl: "https://maps.example.com/here?q=1" };
 }
 
 test("the location is given only when the record allows it and the user grants it", async (t) => {
@@ -133,7 +133,6 @@ test("media requests follow the first matching row", async (t) => {
 test("each kind of web view permission gets its answer", async (t) => {
   const request = (kind: PermissionRequest["kind"], media: { audio?: boolean; video?: boolean } = {}): PermissionRequest => ({
     kind,
-    origin: "https://call.example.com",
     audio: media.audio ?? false,
     video: media.video ?? false,
   });

@@ -1,7 +1,8 @@
 import { requestPermission, type PermissionPlatform } from "../permissions.js";
-import type { SnackBars, WebViewController } from "../platform.js";
+import type { SnackBars } from "../platform.js";
 import { isOn, type Settings } from "../settings.js";
-import type { PermissionAnswer, PermissionRequest } from "../web_view.js";
+import { parseUri } from "../uri.js";
+import type { PermissionAnswer, PermissionRequest, WebViewController } from "../web_view.js";
 
 /*
  * The page's requests for location, camera and microphone, answered by the record and the
@@ -11,6 +12,7 @@ import type { PermissionAnswer, PermissionRequest } from "../web_view.js";
 
 export interface PermissionScreen {
   readonly settings: Settings;
+  readonly currentUrl: string;
   readonly platform: PermissionPlatform & { readonly snackBars: SnackBars };
 }
 
@@ -71,6 +73,13 @@ export async function onPermissionRequestMedia(screen: PermissionScreen, resourc
   return answer(true);
 }
 
+/** WebKitGTK names no origin in its request: the page's own is the one asking. */
+function originOf(url: string): string {
+  const uri = parseUri(url);
+  if (!uri || !uri.hasAuthority) return "";
+  return `${uri.scheme}://${uri.host}${uri.port === null ? "" : `:${uri.port}`}`;
+}
+
 /** The web view's permission request, by kind: the rules above where they apply, a refusal elsewhere. */
 export async function onPermissionRequest(
   screen: PermissionScreen,
@@ -80,7 +89,7 @@ export async function onPermissionRequest(
   const grantIf = (yes: boolean): PermissionAnswer => ({ kind: yes ? "grant" : "deny" });
   switch (request.kind) {
     case "geolocation":
-      return grantIf((await onGeolocationPermissionsShowPrompt(screen, request.origin)).allow);
+      return grantIf((await onGeolocationPermissionsShowPrompt(screen, originOf(screen.currentUrl))).allow);
     case "userMedia": {
       const resources = [...(request.video ? [CAMERA] : []), ...(request.audio ? [MICROPHONE] : [])];
       // A request for neither would be granted by the media rule: there is nothing such to grant.
