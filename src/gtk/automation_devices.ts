@@ -1,4 +1,5 @@
 import Gio from "gi://Gio";
+import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
 import WebKit from "gi://WebKit?version=6.0";
 import { currentDialog } from "./dialogs.js";
@@ -30,16 +31,19 @@ export function serveLocationFromTests(): void {
 }
 
 export const DEVICE_COMMANDS: { readonly [name: string]: (app: unknown, request: Args) => unknown } = {
-  /** `path` picks that folder; null cancels. */
-  pickFolder: (_app, r) => {
+  /** `path` picks that folder, as a person who opens it and accepts does; null cancels. */
+  pickFolder: async (_app, r) => {
     const picker = currentPicker();
     if (!picker) throw new Error("no folder picker is open");
-    if (typeof r.path === "string") {
-      picker.set_current_folder(Gio.File.new_for_path(r.path));
-      picker.emit("response", Gtk.ResponseType.ACCEPT);
-    } else {
+    if (typeof r.path !== "string") {
       picker.emit("response", Gtk.ResponseType.CANCEL);
+      return true;
     }
+    const path = r.path;
+    picker.set_current_folder(Gio.File.new_for_path(path));
+    // The chooser opens the folder in the background; accepting before then would give nothing.
+    await until(() => picker.get_current_folder()?.get_path() === path, `the picker to open ${path}`);
+    picker.emit("response", Gtk.ResponseType.ACCEPT);
     return true;
   },
   pickerOpen: () => currentPicker() !== null,
@@ -71,6 +75,18 @@ export const DEVICE_COMMANDS: { readonly [name: string]: (app: unknown, request:
     throw new Error(`no snack bar action ${String(r.label)} is showing`);
   },
 };
+
+function until(check: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
+  const deadline = GLib.get_monotonic_time() + timeoutMs * 1000;
+  return new Promise((resolve, reject) => {
+    GLib.timeout_add(GLib.PRIORITY_DEFAULT, 20, () => {
+      if (check()) resolve();
+      else if (GLib.get_monotonic_time() > deadline) reject(new Error(`timed out waiting for ${what}`));
+      else return GLib.SOURCE_CONTINUE;
+      return GLib.SOURCE_REMOVE;
+    });
+  });
+}
 
 function* descendants(root: Gtk.Widget): Generator<Gtk.Widget> {
   yield root;

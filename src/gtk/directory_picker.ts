@@ -2,7 +2,7 @@ import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
 import type { DirectoryPicker } from "../core/download_platform.js";
-import { copyFile, placeWithoutReplacing } from "./download_manager.js";
+import { copyFile, saveWhole } from "./file_placing.js";
 
 /*
  * The folder picker (a portal when sandboxed) and the files saved into the folder picked.
@@ -13,7 +13,6 @@ import { copyFile, placeWithoutReplacing } from "./download_manager.js";
 Gio._promisify(Gio.File.prototype, "create_async", "create_finish");
 Gio._promisify(Gio.OutputStream.prototype, "write_bytes_async", "write_bytes_finish");
 Gio._promisify(Gio.OutputStream.prototype, "close_async", "close_finish");
-Gio._promisify(Gio.File.prototype, "delete_async", "delete_finish");
 
 let openPicker: Gtk.FileChooserNative | null = null;
 
@@ -22,7 +21,6 @@ export function currentPicker(): Gtk.FileChooserNative | null {
   return openPicker;
 }
 
-/** Writes all the bytes into a new file; a failure part way removes what was written. */
 async function writeNewFile(target: Gio.File, bytes: Uint8Array): Promise<void> {
   const output = await target.create_async(Gio.FileCreateFlags.NONE, GLib.PRIORITY_DEFAULT, null);
   try {
@@ -30,11 +28,8 @@ async function writeNewFile(target: Gio.File, bytes: Uint8Array): Promise<void> 
     while (done < bytes.length) {
       done += await output.write_bytes_async(bytes.subarray(done), GLib.PRIORITY_DEFAULT, null);
     }
+  } finally {
     await output.close_async(GLib.PRIORITY_DEFAULT, null);
-  } catch (error) {
-    await output.close_async(GLib.PRIORITY_DEFAULT, null).catch(() => undefined);
-    await target.delete_async(GLib.PRIORITY_DEFAULT, null).catch(() => undefined);
-    throw error;
   }
 }
 
@@ -65,7 +60,9 @@ export class GtkDirectoryPicker implements DirectoryPicker {
     return new Promise((resolve) => {
       chooser.connect("response", (_c, response) => {
         if (openPicker === chooser) openPicker = null;
-        const folder = response === (Gtk.ResponseType.ACCEPT as number) ? chooser.get_file()?.get_path() ?? null : null;
+        // Accepted with nothing selected, the folder shown is the one picked.
+        const picked = response === (Gtk.ResponseType.ACCEPT as number) ? (chooser.get_file() ?? chooser.get_current_folder()) : null;
+        const folder = picked?.get_path() ?? null;
         chooser.destroy();
         resolve(folder);
       });
@@ -76,7 +73,7 @@ export class GtkDirectoryPicker implements DirectoryPicker {
   /** The MIME type has no place in a Linux folder: the name's extension carries it. */
   async saveFile(directory: string, fileName: string, _mimeType: string, bytes: Uint8Array): Promise<string | null> {
     try {
-      return await placeWithoutReplacing(directory, fileName, (target) => writeNewFile(target, bytes));
+      return await saveWhole(directory, fileName, (temporary) => writeNewFile(temporary, bytes));
     } catch (error) {
       console.debug(`${fileName} could not be saved in ${directory}: ${String(error)}`);
       return null;
@@ -86,7 +83,7 @@ export class GtkDirectoryPicker implements DirectoryPicker {
   async copyFile(directory: string, fileName: string, _mimeType: string, sourcePath: string): Promise<string | null> {
     const source = Gio.File.new_for_path(sourcePath);
     try {
-      return await placeWithoutReplacing(directory, fileName, (target) => copyFile(source, target));
+      return await saveWhole(directory, fileName, (temporary) => copyFile(source, temporary));
     } catch (error) {
       console.debug(`${fileName} could not be copied to ${directory}: ${String(error)}`);
       return null;

@@ -2,8 +2,8 @@ import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Soup from "gi://Soup?version=3.0";
 import type { DownloadManager, DownloadStatus, DownloadTask, Headers } from "../core/download_platform.js";
-import { uniqueFileName } from "../core/file_name.js";
 import type { DownloadNotifications } from "./download_notifications.js";
+import { copyFile, ensureFolder, isError, placeWithoutReplacing, saveWhole } from "./file_placing.js";
 import { makeDownloadSession, responseHeaders, send } from "./http_transfer.js";
 
 /*
@@ -38,88 +38,10 @@ function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => GLib.timeout_add(GLib.PRIORITY_DEFAULT, ms, () => (resolve(), GLib.SOURCE_REMOVE)));
 }
 
-function ensureFolder(path: string): string {
-  try {
-    Gio.File.new_for_path(path).make_directory_with_parents(null);
-  } catch (error) {
-    if (!isError(error, Gio.IOErrorEnum.EXISTS)) throw error;
-  }
-  return path;
-}
-
 /** The user's Downloads folder: the XDG one, or ~/Downloads where none is set. */
 export function sharedDownloadsFolder(): string {
   const xdg = GLib.get_user_special_dir(GLib.UserDirectory.DIRECTORY_DOWNLOAD);
   return ensureFolder(xdg && xdg !== GLib.get_home_dir() ? xdg : GLib.build_filenamev([GLib.get_home_dir(), "Downloads"]));
-}
-
-function fileIn(directory: string, name: string): Gio.File {
-  return Gio.File.new_for_path(GLib.build_filenamev([directory, name]));
-}
-
-function exists(directory: string, name: string): boolean {
-  return fileIn(directory, name).query_exists(null);
-}
-
-function isError(error: unknown, code: number): boolean {
-  return error instanceof GLib.Error && error.domain === Gio.io_error_quark() && error.code === code;
-}
-
-/**
- * Puts `source` into `directory` under its name, or the next free name with a counter,
- * never replacing a file there. `place` fails with EXISTS when the name was taken meanwhile.
- */
-export async function placeWithoutReplacing(
-  directory: string,
-  name: string,
-  place: (target: Gio.File) => Promise<void>,
-): Promise<string> {
-  for (;;) {
-    const free = await uniqueFileName(name, (candidate) => Promise.resolve(exists(directory, candidate)));
-    const target = fileIn(directory, free);
-    try {
-      await place(target);
-      return target.get_path()!;
-    } catch (error) {
-      if (!isError(error, Gio.IOErrorEnum.EXISTS)) throw error;
-    }
-  }
-}
-
-// The declarations leave out the progress callback that GJS expects before the callback.
-type CopyAsync = (
-  target: Gio.File,
-  flags: Gio.FileCopyFlags,
-  priority: number,
-  cancellable: Gio.Cancellable | null,
-  progress: null,
-  done: (source: Gio.File, result: Gio.AsyncResult) => void,
-) => void;
-
-/**
- * Copies in chunks, in a worker thread of GIO's; the target must not exist. A copy that fails
- * part way is removed.
- */
-export async function copyFile(source: Gio.File, target: Gio.File): Promise<void> {
-  try {
-    await copyAsync(source, target);
-  } catch (error) {
-    if (!isError(error, Gio.IOErrorEnum.EXISTS)) await target.delete_async(GLib.PRIORITY_DEFAULT, null).catch(() => undefined);
-    throw error;
-  }
-}
-
-function copyAsync(source: Gio.File, target: Gio.File): Promise<void> {
-  return new Promise((resolve, reject) => {
-    (source.copy_async as unknown as CopyAsync).call(source, target, Gio.FileCopyFlags.NONE, GLib.PRIORITY_DEFAULT, null, null, (_s, result) => {
-      try {
-        source.copy_finish(result);
-        resolve();
-      } catch (error) {
-        reject(error instanceof Error ? error : new Error(String(error)));
-      }
-    });
-  });
 }
 
 interface Progress {
@@ -162,7 +84,7 @@ export class SoupDownloadManager implements DownloadManager {
 
   reserveFileName(directory: string, name: string): Promise<boolean> {
     const path = GLib.build_filenamev([directory, name]);
-    if (this.reserved.has(path) || exists(directory, name)) return Promise.resolve(false);
+    if (this.reserved.has(path) || Gio.File.new_for_path(path).query_exists(null)) return Promise.resolve(false);
     this.reserved.add(path);
     return Promise.resolve(true);
   }
@@ -271,17 +193,21 @@ export class SoupDownloadManager implements DownloadManager {
 
   async moveToSharedDownloads(path: string): Promise<string | null> {
     const source = Gio.File.new_for_path(path);
+    const folder = sharedDownloadsFolder();
+    const name = source.get_basename()!;
     try {
-      return await placeWithoutReplacing(sharedDownloadsFolder(), source.get_basename()!, async (target) => {
-        try {
+      try {
+        return await placeWithoutReplacing(folder, name, (target) => {
           source.move(target, Gio.FileCopyFlags.NO_FALLBACK_FOR_MOVE, null, null);
-        } catch (error) {
-          // Another file system: copied in chunks, then the private copy goes.
-          if (!isError(error, Gio.IOErrorEnum.NOT_SUPPORTED)) throw error;
-          await copyFile(source, target);
-          await source.delete_async(GLib.PRIORITY_DEFAULT, null);
-        }
-      });
+          return Promise.resolve();
+        });
+      } catch (error) {
+        // Another file system: copied in chunks, then the private copy goes.
+        if (!isError(error, Gio.IOErrorEnum.NOT_SUPPORTED)) throw error;
+        const location = await saveWhole(folder, name, (temporary) => copyFile(source, temporary));
+        await source.delete_async(GLib.PRIORITY_DEFAULT, null);
+        return location;
+      }
     } catch (error) {
       console.debug(`${path} could not be moved to Downloads: ${String(error)}`);
       return null;

@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { existsSync, mkdirSync, readdirSync, readFileSync } from "node:fs";
+import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
@@ -38,6 +38,11 @@ async function until(what: string, check: () => Promise<boolean>): Promise<void>
   }
 }
 
+/** Snack bars show one after another: the action is pressed once its snack bar shows. */
+async function pressSnackBarAction(app: App, label: string): Promise<void> {
+  await until(`the snack bar action ${label}`, () => app.request("pressSnackBarAction", { label }).then(() => true, () => false));
+}
+
 /** Answers the folder picker with `folder` (null cancels). */
 async function pickFolder(app: App, folder: string | null): Promise<void> {
   await until("the folder picker", async () => (await app.request("pickerOpen")) === true);
@@ -53,9 +58,42 @@ async function answerPrompt(app: App, heading: string, response: "allow" | "deny
 
 const UA = "TavrineTest/1.0 (X11; Linux)";
 
+/**
+ * Makes a recording app the default for these MIME types in the app's XDG folders; what it
+ * is asked to open goes, one URI a line, to the file this returns.
+ */
+function installRecorder(dir: string, mimeTypes: readonly string[]): string {
+  const log = join(dir, "opened.txt");
+  const script = join(dir, "record-open.sh");
+  writeFileSync(script, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${log}'\n`);
+  chmodSync(script, 0o755);
+  mkdirSync(join(dir, "data/applications"), { recursive: true });
+  writeFileSync(
+    join(dir, "data/applications/recorder.desktop"),
+    `[Desktop Entry]\nType=Application\nName=Recorder\nExec=${script} %u\nMimeType=${mimeTypes.join(";")};\n`,
+  );
+  mkdirSync(join(dir, "config"), { recursive: true });
+  writeFileSync(join(dir, "config/mimeapps.list"), `[Default Applications]\n${mimeTypes.map((m) => `${m}=recorder.desktop`).join("\n")}\n`);
+  return log;
+}
+
+function recorded(dir: string): string[] {
+  const log = join(dir, "opened.txt");
+  return existsSync(log) ? readFileSync(log, "utf8").split("\n").filter(Boolean) : [];
+}
+
 /** Opens the app on the download page with the notification server on its bus. */
-async function withDownloadApp(server: TestServer, record: Record<string, string>, body: (app: App) => Promise<void>): Promise<void> {
-  const app = await launchApp({ app_url: server.url, custom_user_agent: UA, ...record }, undefined, { notificationServer: true });
+async function withDownloadApp(
+  server: TestServer,
+  record: Record<string, string>,
+  body: (app: App) => Promise<void>,
+  handles: readonly string[] = [],
+): Promise<void> {
+  const app = await launchApp(
+    { app_url: server.url, custom_user_agent: UA, ...record },
+    (dir) => void (handles.length > 0 && installRecorder(dir, handles)),
+    { notificationServer: true },
+  );
   try {
     await app.waitForPage(server.url);
     await body(app);
@@ -64,8 +102,15 @@ async function withDownloadApp(server: TestServer, record: Record<string, string
   }
 }
 
+/** What a folder holds, hidden files too: a file being written must not show under its name. */
 function filesIn(dir: string): string[] {
   return existsSync(dir) ? readdirSync(dir).sort() : [];
+}
+
+/** The files of a folder a person sees, once nothing is being written in it any more. */
+async function settledFiles(dir: string, count: number): Promise<string[]> {
+  await eventually(`${count} files in ${dir}`, () => filesIn(dir).length === count && !filesIn(dir).some((f) => f.startsWith(".")));
+  return filesIn(dir);
 }
 
 describe("file downloads", () => {
@@ -104,6 +149,120 @@ describe("file downloads", () => {
       const last = notes.at(-1)!;
       assert.deepEqual([last.summary, last.body], ["Download Completed.", "q3 report.txt"]);
       assert.ok(notes.every((n) => n.id === notes[0]!.id), "one notification, sent again");
-      assert.equal(filesIn(join(app.dir, "data/org.tavrine.demo/documents")).length, 0, "no private copy stays");
+      assert.deepEqual(filesIn(privateFolder(app)), [], "no private copy stays");
+    }));
+
+  test("a second download of a name gets a counter; a refused HEAD gives the URL's name; the permission is asked once", () =>
+    withDownloadApp(server, {}, async (app) => {
+      const downloads = join(app.dir, "home/Downloads");
+      await app.eval("document.getElementById('report').click()");
+      await pickFolder(app, null);
+      await answerPrompt(app, "Allow notifications?", "allow");
+      await eventually("the first file", () => filesIn(downloads).length === 1);
+      for (const link of ["report", "data"]) {
+        await app.eval(`document.getElementById('${link}').click()`);
+        await pickFolder(app, null);
+      }
+      assert.deepEqual(await settledFiles(downloads, 3), ["data.bin", "q3 report (1).txt", "q3 report.txt"]);
+      assert.equal(readFileSync(join(downloads, "data.bin"), "utf8"), "0123456789");
+      assert.equal((await app.state()).dialog, null, "no second prompt");
+    }));
+
+  test("a picked folder gets the file, and Open File hands it to the app registered for its type", () =>
+    withDownloadApp(
+      server,
+      {},
+      async (app) => {
+        const picked = join(app.dir, "home/Documents");
+        mkdirSync(picked);
+        await app.eval("document.getElementById('report').click()");
+        await pickFolder(app, picked);
+        await answerPrompt(app, "Allow notifications?", "deny");
+        assert.deepEqual(await settledFiles(picked, 1), ["q3 report.txt"]);
+        assert.equal(readFileSync(join(picked, "q3 report.txt"), "utf8"), "quarterly figures\n");
+        assert.deepEqual(filesIn(join(app.dir, "home/Downloads")), []);
+        await until("the completed snack bar", async () => (await snackBars(app)).includes("File Download Completed."));
+        assert.deepEqual(app.notifications(), [], "a refused notification permission means no notifications");
+        await pressSnackBarAction(app, "Open File");
+        await eventually("the handler to open the file", () => recorded(app.dir).length === 1);
+        assert.deepEqual(recorded(app.dir), [join(picked, "q3 report.txt")]);
+      },
+      ["text/plain"],
+    ));
+
+  test("Open File with no app for the type says so", () =>
+    withDownloadApp(server, { enable_file_download_notification: "1" }, async (app) => {
+      await app.eval("document.getElementById('data').click()");
+      await pickFolder(app, null);
+      await answerPrompt(app, "Allow notifications?", "allow");
+      await until("the completed snack bar", async () => (await snackBars(app)).includes("File Download Completed."));
+      await pressSnackBarAction(app, "Open File");
+      await until("the refusal", async () => (await snackBars(app)).includes("No application found to open the file."));
+    }));
+});
+
+function privateFolder(app: App): string {
+  return join(app.dir, "data/org.tavrine.demo/documents");
+}
+
+describe("data: and blob: downloads", () => {
+  // Each link is made and clicked by the page itself; `revoke` drops the blob URL in the same click, as many pages do.
+  const PAGE = htmlPage(
+    "Made here",
+    "",
+    `<script>
+      function save(href, name) {
+        var a = document.createElement("a");
+        a.href = href;
+        a.download = name;
+        document.body.appendChild(a);
+        a.click();
+        return a;
+      }
+      function saveBlob(text, type, revoke) {
+        var a = save(URL.createObjectURL(new Blob([text], { type: type })), "made.txt");
+        if (revoke) URL.revokeObjectURL(a.href);
+      }
+    </script>`,
+  );
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({ "/": PAGE });
+  });
+  after(() => server.close());
+
+  const rows = [
+    { name: "a data: URL", click: "save('data:image/png;base64,iVBORw0KGgo=', 'x.png')", extension: "png", bytes: Buffer.from("iVBORw0KGgo=", "base64") },
+    { name: "a blob: URL", click: "saveBlob('made in the page', 'text/plain', false)", extension: "plain", bytes: Buffer.from("made in the page") },
+    { name: "a blob: URL the page revokes right after its click", click: "saveBlob('gone soon', 'text/csv', true)", extension: "csv", bytes: Buffer.from("gone soon") },
+  ];
+  for (const row of rows) {
+    test(`${row.name} is saved into the picked folder under the time and its MIME subtype`, () =>
+      withDownloadApp(server, {}, async (app) => {
+        const picked = join(app.dir, "home/Pictures");
+        mkdirSync(picked);
+        const before = Date.now();
+        await app.eval(`${row.click}; true`);
+        await pickFolder(app, picked);
+        const [name] = await settledFiles(picked, 1);
+        const [stamp, extension] = name!.split(".");
+        assert.equal(extension, row.extension);
+        assert.ok(Number(stamp) >= before && Number(stamp) <= Date.now(), `${name} is named by the time it was saved`);
+        assert.deepEqual(readFileSync(join(picked, name!)), row.bytes);
+        await until("the completed snack bar", async () => (await snackBars(app)).includes("File Download Completed."));
+        assert.deepEqual(await snackBars(app), ["File Download Completed."]);
+        assert.deepEqual(app.notifications(), [], "no system notification");
+        assert.equal((await app.state()).dialog, null, "no notification permission is asked");
+      }));
+  }
+
+  test("a blob without a type and a cancelled picker save nothing and say nothing", () =>
+    withDownloadApp(server, {}, async (app) => {
+      await app.eval("saveBlob('untyped', '', false)");
+      await app.eval("save('data:text/plain;base64,SGk=', 'x.txt'); true");
+      await pickFolder(app, null);
+      await sleep(500);
+      assert.equal(await app.request("pickerOpen"), false, "the untyped blob asked for no folder");
+      assert.deepEqual(await snackBars(app), []);
     }));
 });
