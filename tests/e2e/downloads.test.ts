@@ -1,117 +1,27 @@
 import assert from "node:assert/strict";
-import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
-import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from "node:http";
+import { existsSync, mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
-import { eventually, htmlPage, launchApp, sleep, startServer, type App, type TestServer } from "./harness.js";
-
-/** The requests a download route saw: method and the headers that matter here. */
-interface Seen {
-  method: string;
-  url: string;
-  headers: IncomingHttpHeaders;
-}
-
-function fileRoute(seen: Seen[], body: string, headers: Record<string, string>, headStatus = 200) {
-  return (req: IncomingMessage, res: ServerResponse): void => {
-    seen.push({ method: req.method ?? "", url: req.url ?? "", headers: req.headers });
-    if (req.method === "HEAD") {
-      res.writeHead(headStatus, headStatus === 200 ? { ...headers, "content-length": String(Buffer.byteLength(body)) } : {}).end();
-      return;
-    }
-    res.writeHead(200, { ...headers, "content-length": String(Buffer.byteLength(body)) }).end(body);
-  };
-}
+import {
+  UA,
+  answerPrompt,
+  downloadsFolder,
+  fileRoute,
+  filesIn,
+  notified,
+  pickFolder,
+  pressSnackBarAction,
+  privateFolder,
+  recorded,
+  settledFiles,
+  snackBars,
+  until,
+  withDownloadApp,
+  type Seen,
+} from "./download_helpers.js";
+import { eventually, htmlPage, sleep, startServer, type TestServer } from "./harness.js";
 
 const LINKS = `<a id="report" href="/report">report</a> <a id="data" href="/files/data.bin?v=2">data</a>`;
-
-async function snackBars(app: App): Promise<string[]> {
-  return app.request<string[]>("snackBars");
-}
-
-/** Polls until `check` holds. */
-async function until(what: string, check: () => Promise<boolean>): Promise<void> {
-  const deadline = Date.now() + 15_000;
-  while (!(await check())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await sleep(50);
-  }
-}
-
-/** Snack bars show one after another: the action is pressed once its snack bar shows. */
-async function pressSnackBarAction(app: App, label: string): Promise<void> {
-  await until(`the snack bar action ${label}`, () => app.request("pressSnackBarAction", { label }).then(() => true, () => false));
-}
-
-/** Answers the folder picker with `folder` (null cancels). */
-async function pickFolder(app: App, folder: string | null): Promise<void> {
-  await until("the folder picker", async () => (await app.request("pickerOpen")) === true);
-  await app.request("pickFolder", { path: folder });
-}
-
-/** Answers the permission prompt that comes next. */
-async function answerPrompt(app: App, heading: string, response: "allow" | "deny", dontAskAgain = false): Promise<void> {
-  await app.waitFor(`the prompt ${heading}`, (s) => s.dialog?.heading === heading);
-  if (dontAskAgain) await app.request("setChecked", { name: "dont-ask-again", active: true });
-  await app.dialogResponse(response);
-}
-
-const UA = "TavrineTest/1.0 (X11; Linux)";
-
-/**
- * Makes a recording app the default for these MIME types in the app's XDG folders; what it
- * is asked to open goes, one URI a line, to the file this returns.
- */
-function installRecorder(dir: string, mimeTypes: readonly string[]): string {
-  const log = join(dir, "opened.txt");
-  const script = join(dir, "record-open.sh");
-  writeFileSync(script, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${log}'\n`);
-  chmodSync(script, 0o755);
-  mkdirSync(join(dir, "data/applications"), { recursive: true });
-  writeFileSync(
-    join(dir, "data/applications/recorder.desktop"),
-    `[Desktop Entry]\nType=Application\nName=Recorder\nExec=${script} %u\nMimeType=${mimeTypes.join(";")};\n`,
-  );
-  mkdirSync(join(dir, "config"), { recursive: true });
-  writeFileSync(join(dir, "config/mimeapps.list"), `[Default Applications]\n${mimeTypes.map((m) => `${m}=recorder.desktop`).join("\n")}\n`);
-  return log;
-}
-
-function recorded(dir: string): string[] {
-  const log = join(dir, "opened.txt");
-  return existsSync(log) ? readFileSync(log, "utf8").split("\n").filter(Boolean) : [];
-}
-
-/** Opens the app on the download page with the notification server on its bus. */
-async function withDownloadApp(
-  server: TestServer,
-  record: Record<string, string>,
-  body: (app: App) => Promise<void>,
-  handles: readonly string[] = [],
-): Promise<void> {
-  const app = await launchApp(
-    { app_url: server.url, custom_user_agent: UA, ...record },
-    (dir) => void (handles.length > 0 && installRecorder(dir, handles)),
-    { notificationServer: true },
-  );
-  try {
-    await app.waitForPage(server.url);
-    await body(app);
-  } finally {
-    await app.close();
-  }
-}
-
-/** What a folder holds, hidden files too: a file being written must not show under its name. */
-function filesIn(dir: string): string[] {
-  return existsSync(dir) ? readdirSync(dir).sort() : [];
-}
-
-/** The files of a folder a person sees, once nothing is being written in it any more. */
-async function settledFiles(dir: string, count: number): Promise<string[]> {
-  await eventually(`${count} files in ${dir}`, () => filesIn(dir).length === count && !filesIn(dir).some((f) => f.startsWith(".")));
-  return filesIn(dir);
-}
 
 describe("file downloads", () => {
   let server: TestServer;
@@ -130,7 +40,7 @@ describe("file downloads", () => {
       await app.eval("document.getElementById('report').click()");
       await pickFolder(app, null);
       await answerPrompt(app, "Allow notifications?", "allow");
-      const downloads = join(app.dir, "home/Downloads");
+      const downloads = downloadsFolder(app);
       await eventually("the saved file", () => existsSync(join(downloads, "q3 report.txt")));
       assert.equal(readFileSync(join(downloads, "q3 report.txt"), "utf8"), "quarterly figures\n");
 
@@ -144,17 +54,16 @@ describe("file downloads", () => {
       }
       await until("the completed snack bar", async () => (await snackBars(app)).length === 2);
       assert.deepEqual(await snackBars(app), ["File Downloading Started...", "File Download Completed."]);
-      const notes = app.notifications().filter((n) => n.call === "Notify");
-      assert.deepEqual(notes.at(0) && [notes[0].summary, notes[0].body], ["Downloading...", "q3 report.txt"]);
-      const last = notes.at(-1)!;
-      assert.deepEqual([last.summary, last.body], ["Download Completed.", "q3 report.txt"]);
+      const notes = notified(app);
+      assert.deepEqual([notes[0]?.summary, notes[0]?.body], ["Downloading...", "q3 report.txt"]);
+      assert.deepEqual([notes.at(-1)?.summary, notes.at(-1)?.body], ["Download Completed.", "q3 report.txt"]);
       assert.ok(notes.every((n) => n.id === notes[0]!.id), "one notification, sent again");
       assert.deepEqual(filesIn(privateFolder(app)), [], "no private copy stays");
     }));
 
   test("a second download of a name gets a counter; a refused HEAD gives the URL's name; the permission is asked once", () =>
     withDownloadApp(server, {}, async (app) => {
-      const downloads = join(app.dir, "home/Downloads");
+      const downloads = downloadsFolder(app);
       await app.eval("document.getElementById('report').click()");
       await pickFolder(app, null);
       await answerPrompt(app, "Allow notifications?", "allow");
@@ -180,7 +89,7 @@ describe("file downloads", () => {
         await answerPrompt(app, "Allow notifications?", "deny");
         assert.deepEqual(await settledFiles(picked, 1), ["q3 report.txt"]);
         assert.equal(readFileSync(join(picked, "q3 report.txt"), "utf8"), "quarterly figures\n");
-        assert.deepEqual(filesIn(join(app.dir, "home/Downloads")), []);
+        assert.deepEqual(filesIn(downloadsFolder(app)), []);
         await until("the completed snack bar", async () => (await snackBars(app)).includes("File Download Completed."));
         assert.deepEqual(app.notifications(), [], "a refused notification permission means no notifications");
         await pressSnackBarAction(app, "Open File");
@@ -201,9 +110,6 @@ describe("file downloads", () => {
     }));
 });
 
-function privateFolder(app: App): string {
-  return join(app.dir, "data/org.tavrine.demo/documents");
-}
 
 describe("data: and blob: downloads", () => {
   // Each link is made and clicked by the page itself; `revoke` drops the blob URL in the same click, as many pages do.
