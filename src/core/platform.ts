@@ -136,6 +136,10 @@ export interface HomePlatform extends DownloadHomePlatform {
   readonly timers: Timers;
   readonly clock: Clock;
   readonly dialogs: Dialogs;
+  readonly urlLauncher: UrlLauncher;
+  readonly preferences: PreferencesStore;
+  readonly appLinks: AppLinks;
+  readonly snackBars: SnackBars;
   readonly screenshotBlocker: ScreenshotBlocker;
   readonly log: DebugLog;
   /** Schedules one rebuild of the home screen; many requests before it runs give one rebuild. */

@@ -4,9 +4,12 @@ import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
 import type { AppConfig, Navigator, Orientation, Route, SystemUi } from "../core/platform.js";
 import type { Settings } from "../core/settings.js";
+import { GioAppLinks, KeyFilePreferences, ToastSnackBars } from "./app_ports.js";
 import { startAutomation } from "./automation.js";
-import { currentDialog } from "./dialogs.js";
-import { HomeScreenHost } from "./home_screen.js";
+import { makeDevicePorts } from "./device_ports.js";
+import { DialogStack, gtkDialogs } from "./dialogs.js";
+import { HomeScreenHost, type AppPorts } from "./home_screen.js";
+import { gioUrlLauncher } from "./ports.js";
 import { splashScreenWidget } from "./splash_screen.js";
 
 /** Window shapes standing in for the orientations a phone would be held to. */
@@ -31,6 +34,8 @@ export class GtkSystemUi implements SystemUi {
   constructor(
     private readonly settings: Settings,
     private readonly appDir: string,
+    /** The command line after the program's name. */
+    private readonly args: readonly string[],
   ) {}
 
   enterImmersiveFullScreen(): void {
@@ -44,13 +49,21 @@ export class GtkSystemUi implements SystemUi {
   runApp(config: AppConfig): void {
     Gtk.Widget.set_default_direction(config.textDirection === "ltr" ? Gtk.TextDirection.LTR : Gtk.TextDirection.RTL);
     const app = new TavrineApp(this.settings, this.appDir, config, this.fullscreen, WINDOW_SIZES[this.orientation ?? "any"]);
-    app.run();
+    app.run(this.args);
   }
+}
+
+/** The window's layers, made once the toolkit is up. */
+interface Frame {
+  readonly dialogs: DialogStack;
+  readonly snackBars: ToastSnackBars;
 }
 
 export class TavrineApp implements Navigator {
   readonly application: Adw.Application;
+  readonly appLinks: GioAppLinks;
   window: Adw.ApplicationWindow | null = null;
+  frame: Frame | null = null;
   route: Route;
   home: HomeScreenHost | null = null;
   /** Held for the app's whole life so the socket stays open. */
@@ -64,23 +77,39 @@ export class TavrineApp implements Navigator {
     private readonly size: readonly [number, number],
   ) {
     this.route = config.initialRoute;
-    // The home screen is made as soon as the toolkit is up, before the app registers on the
-    // session bus, so the web process starts and the page loads while the window is made.
-    if (this.route === "/home") {
-      Gtk.init();
-      Adw.init();
-      this.home = new HomeScreenHost(settings, appDir, () => this.window!);
-    }
-    this.application = new Adw.Application({ application_id: settings.app_package });
+    this.application = new Adw.Application({ application_id: settings.app_package, flags: Gio.ApplicationFlags.HANDLES_OPEN });
+    this.appLinks = new GioAppLinks(this.application);
     this.application.connect("startup", () => this.onStartup());
     this.application.connect("activate", () => this.window?.present());
+    this.application.connect("open", () => this.window?.present());
   }
 
-  run(): number {
-    return this.application.run([GLib.get_prgname() ?? "tavrine"]);
+  /**
+   * A later launch only hands its links to the running app over D-Bus and ends: it never
+   * reaches start-up, so it makes no web view, which would load the site against the running
+   * app's data folders.
+   */
+  run(args: readonly string[]): number {
+    return this.application.run([GLib.get_prgname() ?? "tavrine", ...args]);
+  }
+
+  private ports(): AppPorts {
+    this.frame ??= { dialogs: new DialogStack(), snackBars: new ToastSnackBars() };
+    const preferences = KeyFilePreferences.forApp(this.settings.app_package);
+    return {
+      dialogs: gtkDialogs(this.frame.dialogs),
+      snackBars: this.frame.snackBars,
+      urlLauncher: gioUrlLauncher,
+      preferences,
+      appLinks: this.appLinks,
+      ...makeDevicePorts(this.settings.app_package, this.appDir, preferences, this.frame.dialogs, () => this.window),
+    };
   }
 
   private onStartup(): void {
+    // The home screen comes before the window, so the web process starts and the page loads
+    // while the window is made.
+    if (this.route === "/home") this.home = new HomeScreenHost(this.settings, this.ports());
     const [width, height] = this.size;
     const window = new Adw.ApplicationWindow({
       application: this.application,
@@ -89,6 +118,9 @@ export class TavrineApp implements Navigator {
       default_height: height,
     });
     this.window = window;
+    this.frame ??= { dialogs: new DialogStack(), snackBars: new ToastSnackBars() };
+    this.frame.dialogs.setContent(this.frame.snackBars.overlay);
+    window.set_content(this.frame.dialogs.widget);
 
     const back = new Gio.SimpleAction({ name: "back" });
     back.connect("activate", () => void this.onBack());
@@ -113,19 +145,20 @@ export class TavrineApp implements Navigator {
 
   private show(route: Route): void {
     this.route = route;
+    const slot = this.frame!.snackBars.overlay;
     if (route === "/home") {
-      this.home ??= new HomeScreenHost(this.settings, this.appDir, () => this.window!);
-      this.window!.set_content(this.home.widget);
+      this.home ??= new HomeScreenHost(this.settings, this.ports());
+      slot.set_child(this.home.widget);
     } else {
-      this.window!.set_content(splashScreenWidget(this.settings, this.appDir, this));
+      slot.set_child(splashScreenWidget(this.settings, this.appDir, this));
     }
   }
 
-  /** The back action: an open dialog closes; the home screen decides; elsewhere the app leaves. */
+  /** The back action: the top dialog closes first; the home screen decides; elsewhere the app leaves. */
   private async onBack(): Promise<void> {
-    const dialog = currentDialog();
+    const dialog = this.frame?.dialogs.top();
     if (dialog) {
-      dialog.close();
+      dialog.dismiss();
       return;
     }
     const answer = this.home ? await this.home.state._handleBackButton() : "leave";

@@ -2,9 +2,8 @@ import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
 import WebKit from "gi://WebKit?version=6.0";
-import { currentDialog } from "./dialogs.js";
+import type { TavrineApp } from "./app.js";
 import { currentPicker } from "./directory_picker.js";
-import { shownSnackBars } from "./interim_ports.js";
 
 /*
  * Automation commands for devices the test machine lacks: the folder picker is answered,
@@ -30,7 +29,7 @@ export function serveLocationFromTests(): void {
   });
 }
 
-export const DEVICE_COMMANDS: { readonly [name: string]: (app: unknown, request: Args) => unknown } = {
+export const DEVICE_COMMANDS: { readonly [name: string]: (app: TavrineApp, request: Args) => unknown } = {
   /** `path` picks that folder, as a person who opens it and accepts does; null cancels. */
   pickFolder: async (_app, r) => {
     const picker = currentPicker();
@@ -52,27 +51,17 @@ export const DEVICE_COMMANDS: { readonly [name: string]: (app: unknown, request:
     if (locating) WebKit.WebContext.get_default().get_geolocation_manager().update_position(position);
     return true;
   },
-  setChecked: (_app, r) => {
-    const dialog = currentDialog();
+  /** Sets a check box of the top dialog, as a click on it does. */
+  setChecked: (app, r) => {
+    const dialog = app.frame?.dialogs.top();
     if (!dialog) throw new Error("no dialog is open");
-    for (const w of descendants(dialog)) {
+    for (const w of descendants(dialog.widget)) {
       if (w instanceof Gtk.CheckButton && w.get_name() === r.name) {
         w.set_active(r.active === true);
         return true;
       }
     }
     throw new Error(`no check box named ${String(r.name)}`);
-  },
-  snackBars: () => shownSnackBars,
-  /** Presses the action button of the snack bar showing with that label. */
-  pressSnackBarAction: (app, r) => {
-    for (const w of descendants((app as { window: Gtk.Widget }).window)) {
-      if (w instanceof Gtk.Button && w.get_mapped() && w.get_label() === r.label) {
-        w.emit("clicked");
-        return true;
-      }
-    }
-    throw new Error(`no snack bar action ${String(r.label)} is showing`);
   },
 };
 

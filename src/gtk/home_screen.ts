@@ -4,15 +4,14 @@ import Gtk from "gi://Gtk?version=4.0";
 import Pango from "gi://Pango";
 import type WebKit from "gi://WebKit?version=6.0";
 import { HomeScreenState } from "../core/home_screen/state.js";
-import type { ErrorScreenView, HomeView, LoaderView } from "../core/home_screen/views.js";
+import type { ErrorScreenView, HomeView } from "../core/home_screen/views.js";
 import type { HomePlatform } from "../core/platform.js";
 import type { Settings } from "../core/settings.js";
-import { makeDevicePorts } from "./device_ports.js";
-import { gtkDialogs } from "./dialogs.js";
-import { keyFilePreferences, toastSnackBars } from "./interim_ports.js";
-import { debugLog, gioUrlLauncher, glibTimers, localClock, screenshotBlocker } from "./ports.js";
+import type { DevicePorts } from "./device_ports.js";
+import { debugLog, glibTimers, localClock, screenshotBlocker } from "./ports.js";
 import { PullToRefresh } from "./pull_to_refresh.js";
 import { applyStyle, css } from "./style.js";
+import { LoaderOverlay } from "./loader_overlay.js";
 import { topBarWidget } from "./top_bar.js";
 import { createMainWebView } from "./web_view.js";
 import type { Controller } from "./web_view_controller.js";
@@ -24,9 +23,11 @@ import { makeWebEngine } from "./web_view_engine.js";
  * the web view is made by the first one and kept for good.
  */
 
+/** The ports that outlive the home screen, made with the application. */
+export type AppPorts = Pick<HomePlatform, "dialogs" | "snackBars" | "urlLauncher" | "preferences" | "appLinks"> & DevicePorts;
+
 export class HomeScreenHost {
-  readonly widget = new Adw.ToastOverlay();
-  private readonly column = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, name: "home-screen" });
+  readonly widget = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, name: "home-screen" });
   readonly state: HomeScreenState;
   webView: WebKit.WebView | null = null;
   webViewController: Controller | null = null;
@@ -38,20 +39,20 @@ export class HomeScreenHost {
   private readonly adSlot = new Gtk.Box({ name: "ad-slot", can_target: false });
   private readonly bottomSlot = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
   private readonly drawer = new Adw.Flap({ locked: true, reveal_flap: false, flap_position: Gtk.PackType.START });
-  private readonly loader = new LoaderOverlay();
+  readonly loader = new LoaderOverlay();
   private readonly errorScreen = new ErrorScreenOverlay();
   private redrawSource = 0;
   private appBarKey = "";
   private adPlacement = "";
 
-  constructor(settings: Settings, appDir: string, window: () => Gtk.Window) {
+  constructor(
+    settings: Settings,
+    private readonly ports: AppPorts,
+  ) {
     const platform: HomePlatform = {
-      ...makeDevicePorts(settings.app_package, appDir, keyFilePreferences(settings.app_package), window),
-      snackBars: toastSnackBars(this.widget),
-      urlLauncher: gioUrlLauncher,
+      ...ports,
       timers: glibTimers,
       clock: localClock,
-      dialogs: gtkDialogs(window),
       log: debugLog,
       screenshotBlocker,
       scheduleRedraw: () => this.scheduleRedraw(),
@@ -65,9 +66,8 @@ export class HomeScreenHost {
     column.append(this.bottomSlot);
     this.drawer.set_content(column);
     this.body.set_child(this.webArea);
-    this.column.append(this.appBarSlot);
-    this.column.append(this.drawer);
-    this.widget.set_child(this.column);
+    this.widget.append(this.appBarSlot);
+    this.widget.append(this.drawer);
 
     this.state.initState();
     // The brightness is read at every redraw, so a change of it asks for one.
@@ -76,6 +76,14 @@ export class HomeScreenHost {
       openDrawer: () => this.drawer.set_reveal_flap(true),
       closeDrawer: () => this.drawer.set_reveal_flap(false),
     };
+    this.rebuild();
+  }
+
+  /** Runs a pending rebuild now, so what is read next is what will be drawn. */
+  flushRedraw(): void {
+    if (this.redrawSource === 0) return;
+    GLib.source_remove(this.redrawSource);
+    this.redrawSource = 0;
     this.rebuild();
   }
 
@@ -94,7 +102,7 @@ export class HomeScreenHost {
   private rebuild(): void {
     const view = this.state.build();
     this.lastView = view;
-    applyStyle(this.column, `& { background-color: ${css(view.backgroundColor)}; }`);
+    applyStyle(this.widget, `& { background-color: ${css(view.backgroundColor)}; }`);
 
     const appBarKey = JSON.stringify(view.appBar);
     if (appBarKey !== this.appBarKey) {
@@ -113,7 +121,7 @@ export class HomeScreenHost {
 
   private createWebView(view: HomeView): void {
     const engine = makeWebEngine(this.state.settings.app_package, view.webView.settings);
-    const { view: webView, controller } = createMainWebView(view.webView, engine, { urlLauncher: gioUrlLauncher, log: debugLog });
+    const { view: webView, controller } = createMainWebView(view.webView, engine, { urlLauncher: this.ports.urlLauncher, log: debugLog });
     webView.set_name("web-view");
     this.webView = webView;
     this.webViewController = controller;
@@ -139,29 +147,6 @@ export class HomeScreenHost {
       this.adSlot.valign = Gtk.Align.CENTER;
       this.body.add_overlay(this.adSlot);
     }
-  }
-}
-
-class LoaderOverlay {
-  readonly widget = new Gtk.Box({ name: "loader", hexpand: true, vexpand: true, visible: false });
-  private readonly spinner = new Gtk.Spinner({
-    width_request: 48,
-    height_request: 48,
-    halign: Gtk.Align.CENTER,
-    valign: Gtk.Align.CENTER,
-    hexpand: true,
-  });
-
-  constructor() {
-    this.widget.append(this.spinner);
-  }
-
-  show(view: LoaderView | null): void {
-    this.widget.visible = view !== null;
-    this.spinner.spinning = view !== null;
-    if (!view) return;
-    applyStyle(this.widget, `& { background-color: ${css(view.backgroundColor)}; }`);
-    applyStyle(this.spinner, `& { color: ${css(view.color)}; }`);
   }
 }
 

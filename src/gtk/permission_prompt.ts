@@ -1,7 +1,6 @@
-import Adw from "gi://Adw?version=1";
 import Gtk from "gi://Gtk?version=4.0";
 import type { PermissionName } from "../core/permissions.js";
-import { ask } from "./dialogs.js";
+import { showMessage, type DialogStack } from "./dialogs.js";
 import type { PermissionPrompt, PromptAnswer } from "./permission_service.js";
 
 /** The app's own permission prompt, on the dialog stack; closing it without an answer denies. */
@@ -14,17 +13,22 @@ const QUESTIONS: { readonly [P in PermissionName]: { readonly heading: string; r
   storage: { heading: "Allow access to your files?", body: "The app asks to save files in your folders." },
 };
 
-export function permissionPrompt(parent: () => Gtk.Window): PermissionPrompt {
+export const DONT_ASK_AGAIN = "dont-ask-again";
+
+export function permissionPrompt(stack: DialogStack): PermissionPrompt {
   return async (permission): Promise<PromptAnswer> => {
-    const { heading, body } = QUESTIONS[permission];
-    const dialog = new Adw.MessageDialog({ heading, body });
-    dialog.add_response("deny", "Deny");
-    dialog.add_response("allow", "Allow");
-    dialog.set_response_appearance("allow", Adw.ResponseAppearance.SUGGESTED);
-    const dontAskAgain = new Gtk.CheckButton({ label: "Don't ask again", name: "dont-ask-again" });
-    dialog.set_extra_child(dontAskAgain);
-    const response = await ask(parent(), dialog, "deny");
-    if (response === "allow") return "allow";
+    const dontAskAgain = new Gtk.CheckButton({ label: "Don't ask again", name: DONT_ASK_AGAIN, halign: Gtk.Align.CENTER });
+    const answer = await showMessage(stack, {
+      kind: "permission",
+      ...QUESTIONS[permission],
+      extra: dontAskAgain,
+      buttons: [
+        { id: "deny", label: "Deny" },
+        { id: "allow", label: "Allow" },
+      ],
+      dismissId: "deny",
+    });
+    if (answer === "allow") return "allow";
     return dontAskAgain.get_active() ? "denyForGood" : "deny";
   };
 }

@@ -62,6 +62,14 @@ function wirePageEvents(view: WebKit.WebView, controller: Controller, h: PageEve
   });
 }
 
+/** A response the server asks to have saved rather than shown (Content-Disposition: attachment). */
+function isAttachment(response: WebKit.URIResponse): boolean {
+  const headers = response.get_http_headers();
+  if (!headers) return false;
+  const [found, disposition] = headers.get_content_disposition();
+  return found && disposition.toLowerCase() === "attachment";
+}
+
 /** Hands a navigation to the core and applies its answer once it comes. */
 async function decideNavigation(
   host: AdapterHost,
@@ -117,9 +125,9 @@ function wirePolicy(view: WebKit.WebView, controller: Controller, settings: WebV
         return true;
       }
       case WebKit.PolicyDecisionType.RESPONSE: {
-        // What the view cannot show becomes a download; the download handler takes it from there.
+        // What the view cannot show, and an attachment, become a download; the download handler takes it from there.
         const response = decision as WebKit.ResponsePolicyDecision;
-        if (!response.is_mime_type_supported()) decision.download();
+        if (!response.is_mime_type_supported() || isAttachment(response.get_response())) decision.download();
         else decision.use();
         return true;
       }

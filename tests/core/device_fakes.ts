@@ -6,7 +6,6 @@ import type {
   Headers,
   MimeLookup,
 } from "../../src/core/download_platform.js";
-import type { DownloadHomePlatform } from "../../src/core/home_screen/downloads.js";
 import {
   PlatformError,
   type DeviceInformation,
@@ -14,7 +13,6 @@ import {
   type PermissionService,
   type PermissionStatus,
 } from "../../src/core/permissions.js";
-import type { Clock, DebugLog, SnackBar, SnackBars, UrlLauncher } from "../../src/core/platform.js";
 
 /* Recording fakes of the permission and download ports. */
 
@@ -40,16 +38,6 @@ export class FakeDevice implements DeviceInformation {
   level: number | Error = 34;
   apiLevel(): Promise<number> {
     return this.level instanceof Error ? Promise.reject(this.level) : Promise.resolve(this.level);
-  }
-}
-
-export class FakeSnackBars implements SnackBars {
-  readonly shown: SnackBar[] = [];
-  show(snackBar: SnackBar): void {
-    this.shown.push(snackBar);
-  }
-  get messages(): string[] {
-    return this.shown.map((s) => s.message);
   }
 }
 
@@ -151,19 +139,6 @@ export const fakeMimeLookup: MimeLookup = {
   mimeTypeOf: (name) => ({ pdf: "application/pdf", txt: "text/plain" })[name.split(".").pop()!.toLowerCase()] ?? null,
 };
 
-/** Opens what `accepts` allows and records every URI it was given. */
-export class FakeUrlLauncher implements UrlLauncher {
-  readonly opened: string[] = [];
-  accepts: (uri: string) => boolean = () => true;
-  canOpen(uri: string): Promise<boolean> {
-    return Promise.resolve(this.accepts(uri));
-  }
-  openOutside(uri: string): Promise<void> {
-    this.opened.push(uri);
-    return this.accepts(uri) ? Promise.resolve() : Promise.reject(new Error(`no app for ${uri}`));
-  }
-}
-
 /** Asset texts by path. */
 export class FakeAssets {
   readonly texts = new Map<string, string>();
@@ -173,20 +148,3 @@ export class FakeAssets {
   }
 }
 
-export class FakeDevicePlatform implements DownloadHomePlatform {
-  readonly permissions = new FakePermissionService();
-  readonly device = new FakeDevice();
-  readonly downloadManager = new FakeDownloadManager();
-  readonly directoryPicker = new FakePicker(this.downloadManager);
-  readonly mimeLookup = fakeMimeLookup;
-  readonly snackBars = new FakeSnackBars();
-  readonly urlLauncher = new FakeUrlLauncher();
-  readonly assets = new FakeAssets();
-  readonly clock: Clock = { nowMicroseconds: () => 1_700_000_000_123_456 };
-  readonly lines: string[] = [];
-  readonly log: DebugLog = { debug: (line) => this.lines.push(line) };
-  randomValue = 0.5;
-  random(): number {
-    return this.randomValue;
-  }
-}

@@ -2,19 +2,19 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Base64Error, decodeBase64 } from "../../src/core/base64.js";
 import { blobFileName, cookieHeader, downloadBlob, downloadFile, progressLine, splitDataUrl } from "../../src/core/downloads.js";
-import { FakeDevicePlatform } from "./device_fakes.js";
-import { flush } from "./fakes.js";
+import { FakeHomePlatform, flush } from "./fakes.js";
 
 const TEXTS = ["File Downloading Started...", "File Download Completed.", "Open File"] as const;
 const UA = "TestAgent/1.0";
 
-function download(p: FakeDevicePlatform, url: string, flag = "1", cookies = "sid=42"): Promise<void> {
+function download(p: FakeHomePlatform, url: string, flag = "1", cookies = "sid=42"): Promise<void> {
   return downloadFile(url, cookies, { platform: p }, UA, flag, ...TEXTS);
 }
 
 /** A platform whose notification answer is granted and whose picker is cancelled. */
-function platform(): FakeDevicePlatform {
-  const p = new FakeDevicePlatform();
+function platform(): FakeHomePlatform {
+  const p = new FakeHomePlatform();
+  p.clock.now = 1_700_000_000_123_456;
   p.permissions.answers.notification = "granted";
   p.directoryPicker.folder = null;
   return p;
@@ -84,7 +84,7 @@ test("a download asks for the file name with the request's own headers, in order
     completeTitle: "Download Completed.",
     completeBody: "{filename}",
   });
-  assert.deepEqual(p.lines, ["Progress: 50.0%", "Progress: 100.0%"]);
+  assert.deepEqual(p.log.lines, ["Progress: 50.0%", "Progress: 100.0%"]);
 });
 
 test("the HEAD answer is used only with a status from 200 to 206", async (t) => {
@@ -163,7 +163,7 @@ test("where the finished file goes, and what the user is told", async (t) => {
     p.downloadManager.progress = [0.3, -1];
     await download(p, "https://example.com/report.pdf");
     assert.deepEqual(p.snackBars.messages, ["File Downloading Started..."]);
-    assert.ok(p.lines.includes("Progress: -100.0%"));
+    assert.ok(p.log.lines.includes("Progress: -100.0%"));
   });
 
   await t.test("flag off: no notification permission, no notifications, no snack bars, the file is still saved", async () => {
@@ -235,7 +235,7 @@ test("a data: URL is decoded on the spot into a picked folder", async (t) => {
 });
 
 test("blob payloads", async (t) => {
-  const save = async (payload: unknown[], setUp: (p: FakeDevicePlatform) => void = () => undefined) => {
+  const save = async (payload: unknown[], setUp: (p: FakeHomePlatform) => void = () => undefined) => {
     const p = platform();
     p.directoryPicker.folder = "/home/user/Files";
     setUp(p);
@@ -276,7 +276,7 @@ test("blob payloads", async (t) => {
 
   await t.test("no folder picking: only the debug line", async () => {
     const { p } = await save(["AAAA", "image/png"], (p) => (p.directoryPicker.supported = false));
-    assert.deepEqual(p.lines, ["Picking directory not supported"]);
+    assert.deepEqual(p.log.lines, ["Picking directory not supported"]);
     assert.equal(p.directoryPicker.picks, 0);
   });
 

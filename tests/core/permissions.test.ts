@@ -7,8 +7,7 @@ import {
 } from "../../src/core/home_screen/permissions.js";
 import { PlatformError, isScopedStorage, requestPermission, type PermissionStatus } from "../../src/core/permissions.js";
 import type { PermissionRequest } from "../../src/core/web_view.js";
-import { FakeDevicePlatform } from "./device_fakes.js";
-import { FakeController, testSettings } from "./fakes.js";
+import { FakeController, FakeHomePlatform, testSettings } from "./fakes.js";
 
 test("only a granted status counts as yes", async (t) => {
   const rows: [PermissionStatus | undefined, boolean][] = [
@@ -22,7 +21,7 @@ test("only a granted status counts as yes", async (t) => {
   ];
   for (const [status, want] of rows) {
     await t.test(String(status), async () => {
-      const p = new FakeDevicePlatform();
+      const p = new FakeHomePlatform();
       if (status !== undefined) p.permissions.answers.camera = status;
       assert.equal(await requestPermission(p, "camera"), want);
       assert.deepEqual(p.permissions.requested, ["camera"]);
@@ -31,7 +30,7 @@ test("only a granted status counts as yes", async (t) => {
 });
 
 test("a name outside the five is refused before anything is asked", async () => {
-  const p = new FakeDevicePlatform();
+  const p = new FakeHomePlatform();
   await assert.rejects(requestPermission(p, "contacts"), /unknown permission "contacts"/);
   assert.deepEqual(p.permissions.requested, []);
 });
@@ -46,7 +45,7 @@ test("storage is asked only on a device without scoped storage", async (t) => {
   ];
   for (const row of rows) {
     await t.test(row.name, async () => {
-      const p = new FakeDevicePlatform();
+      const p = new FakeHomePlatform();
       p.device.level = row.level;
       p.permissions.storageStatus = row.storage;
       p.permissions.answers.storage = "denied";
@@ -56,14 +55,14 @@ test("storage is asked only on a device without scoped storage", async (t) => {
     });
   }
   await t.test("any other error reaches the caller", async () => {
-    const p = new FakeDevicePlatform();
+    const p = new FakeHomePlatform();
     p.permissions.storageStatus = new TypeError("a fault of ours");
     await assert.rejects(isScopedStorage(p), TypeError);
   });
 });
 
 function screen(keys: { location?: string; camera?: string; microphone?: string } = {}) {
-  const platform = new FakeDevicePlatform();
+  const platform = new FakeHomePlatform();
   const settings = testSettings({
     allow_in_app_location_access: keys.location ?? "0",
     allow_in_app_camera_access: keys.camera ?? "0",

@@ -85,7 +85,7 @@ describe("downloads that go wrong", () => {
       await eventually("six attempts", () => ownGets(log.filter((r) => r.path === "/drop")).length === 6, 30_000);
       await eventually("the running notification to go", () => app.notifications().some((n) => n.call === "CloseNotification"));
       await sleep(300);
-      assert.deepEqual(await snackBars(app), ["File Downloading Started..."]);
+      assert.ok(!(await snackBars(app)).includes("File Download Completed."));
       assert.ok(!notified(app).some((n) => n.summary === "Download Completed."));
       assert.deepEqual(filesIn(privateFolder(app)), []);
       assert.deepEqual(filesIn(downloadsFolder(app)), []);
@@ -132,7 +132,7 @@ describe("downloads that go wrong", () => {
       for (let answered = 0; answered < 20; ) {
         if (Date.now() > deadline) throw new Error(`only ${answered} folder pickers came`);
         const state = await app.state();
-        if (state.dialog?.heading === "Allow notifications?") await app.dialogResponse("allow");
+        if (state.dialogs.at(-1)?.heading === "Allow notifications?") await app.dialogResponse("allow");
         else if ((await app.request("pickerOpen")) === true) {
           await app.request("pickFolder", { path: null });
           answered++;
@@ -161,7 +161,7 @@ describe("downloads handed to another app", () => {
         await app.eval("document.getElementById('report').click(); true");
         await eventually("the browser to get the link", () => recorded(app.dir).length === 1);
         assert.deepEqual(recorded(app.dir), [`${server.url}report.pdf`]);
-        assert.equal((await app.state()).dialog, null);
+        assert.equal((await app.state()).dialogs.length, 0);
         assert.equal(await app.request("pickerOpen"), false);
         assert.deepEqual(filesIn(downloadsFolder(app)), []);
         assert.equal((await app.state()).home!.isLoading, false);

@@ -24,9 +24,9 @@ export function fileRoute(seen: Seen[], body: string, headers: Record<string, st
   };
 }
 
-
+/** The snack bars showing or waiting their turn. */
 export async function snackBars(app: App): Promise<string[]> {
-  return app.request<string[]>("snackBars");
+  return (await app.state()).snackBars.map((b) => b.message);
 }
 
 /** Polls until `check` holds. */
@@ -40,7 +40,7 @@ export async function until(what: string, check: () => Promise<boolean>): Promis
 
 /** Snack bars show one after another: the action is pressed once its snack bar shows. */
 export async function pressSnackBarAction(app: App, label: string): Promise<void> {
-  await until(`the snack bar action ${label}`, () => app.request("pressSnackBarAction", { label }).then(() => true, () => false));
+  await until(`the snack bar action ${label}`, () => app.pressSnackBar(label).then(() => true, () => false));
 }
 
 /** Answers the folder picker with `folder` (null cancels). */
@@ -51,7 +51,7 @@ export async function pickFolder(app: App, folder: string | null): Promise<void>
 
 /** Answers the permission prompt that comes next. */
 export async function answerPrompt(app: App, heading: string, response: "allow" | "deny", dontAskAgain = false): Promise<void> {
-  await app.waitFor(`the prompt ${heading}`, (s) => s.dialog?.heading === heading);
+  await app.waitFor(`the prompt ${heading}`, (s) => s.dialogs.at(-1)?.heading === heading);
   if (dontAskAgain) await app.request("setChecked", { name: "dont-ask-again", active: true });
   await app.dialogResponse(response);
 }
@@ -91,8 +91,7 @@ export async function withDownloadApp(
 ): Promise<void> {
   const app = await launchApp(
     { app_url: server.url, custom_user_agent: UA, ...record },
-    (dir) => void (handles.length > 0 && installRecorder(dir, handles)),
-    { notificationServer: true },
+    { prepare: (dir) => void (handles.length > 0 && installRecorder(dir, handles)), notificationServer: true },
   );
   try {
     await app.waitForPage(server.url);

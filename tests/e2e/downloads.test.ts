@@ -29,7 +29,7 @@ describe("file downloads", () => {
   before(async () => {
     server = await startServer({
       "/": htmlPage("Files", LINKS, `<script>document.cookie = "sid=s3cr3t; path=/"; document.cookie = "theme=dark; path=/";</script>`),
-      "/report": fileRoute(seen, "quarterly figures\n", { "content-type": "application/octet-stream", "content-disposition": 'attachment; filename="q3 report.txt"' }),
+      "/report": fileRoute(seen, "quarterly figures\n", { "content-type": "text/plain; charset=utf-8", "content-disposition": 'attachment; filename="q3 report.txt"' }),
       "/files/data.bin": fileRoute(seen, "0123456789", { "content-type": "application/octet-stream", "content-disposition": "attachment; filename=from-get.bin" }, 405),
     });
   });
@@ -74,7 +74,7 @@ describe("file downloads", () => {
       }
       assert.deepEqual(await settledFiles(downloads, 3), ["data.bin", "q3 report (1).txt", "q3 report.txt"]);
       assert.equal(readFileSync(join(downloads, "data.bin"), "utf8"), "0123456789");
-      assert.equal((await app.state()).dialog, null, "no second prompt");
+      assert.equal((await app.state()).dialogs.length, 0, "no second prompt");
     }));
 
   test("a picked folder gets the file, and Open File hands it to the app registered for its type", () =>
@@ -158,7 +158,7 @@ describe("data: and blob: downloads", () => {
         await until("the completed snack bar", async () => (await snackBars(app)).includes("File Download Completed."));
         assert.deepEqual(await snackBars(app), ["File Download Completed."]);
         assert.deepEqual(app.notifications(), [], "no system notification");
-        assert.equal((await app.state()).dialog, null, "no notification permission is asked");
+        assert.equal((await app.state()).dialogs.length, 0, "no notification permission is asked");
       }));
   }
 

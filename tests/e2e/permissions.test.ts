@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
+import { answerPrompt, snackBars } from "./download_helpers.js";
 import { htmlPage, launchApp, sleep, startServer, type App, type TestServer } from "./harness.js";
 
 // The page asks and reports what it got into window.outcome; WebKit's mock devices stand in
@@ -29,9 +30,6 @@ async function outcome(app: App): Promise<string> {
   return app.waitForPageValue<string>("the page's outcome", "window.outcome");
 }
 
-async function snackBars(app: App): Promise<string[]> {
-  return app.request<string[]>("snackBars");
-}
 
 describe("the page's camera, microphone and location", () => {
   let server: TestServer;
@@ -50,43 +48,38 @@ describe("the page's camera, microphone and location", () => {
     }
   }
 
-  async function answer(app: App, heading: string, response: "allow" | "deny", dontAskAgain = false): Promise<void> {
-    await app.waitFor(`the prompt ${heading}`, (s) => s.dialog?.heading === heading);
-    if (dontAskAgain) await app.request("setChecked", { name: "dont-ask-again", active: true });
-    await app.dialogResponse(response);
-  }
 
   const allOn = { allow_in_app_camera_access: "1", allow_in_app_microphone_access: "1", allow_in_app_location_access: "1" };
 
   test("camera and microphone granted in turn reach the page, and are not asked again", () =>
     withPage(allOn, async (app) => {
       await app.eval("media({ video: true, audio: true }); true");
-      await answer(app, "Allow the camera?", "allow");
-      await answer(app, "Allow the microphone?", "allow");
+      await answerPrompt(app, "Allow the camera?", "allow");
+      await answerPrompt(app, "Allow the microphone?", "allow");
       assert.equal(await outcome(app), "granted:audio,video");
       await app.eval("media({ audio: true }); true");
       assert.equal(await outcome(app), "granted:audio");
-      assert.equal((await app.state()).dialog, null);
+      assert.equal((await app.state()).dialogs.length, 0);
       assert.deepEqual(await snackBars(app), []);
     }));
 
   test("a camera the user refuses is the whole answer: the microphone is never asked", () =>
     withPage(allOn, async (app) => {
       await app.eval("media({ video: true, audio: true }); true");
-      await answer(app, "Allow the camera?", "deny");
+      await answerPrompt(app, "Allow the camera?", "deny");
       assert.equal(await outcome(app), "refused:NotAllowedError");
-      assert.equal((await app.state()).dialog, null);
+      assert.equal((await app.state()).dialogs.length, 0);
       assert.deepEqual(await snackBars(app), []);
     }));
 
   test("Don't ask again refuses for good, without a prompt", () =>
     withPage(allOn, async (app) => {
       await app.eval("media({ audio: true }); true");
-      await answer(app, "Allow the microphone?", "deny", true);
+      await answerPrompt(app, "Allow the microphone?", "deny", true);
       assert.equal(await outcome(app), "refused:NotAllowedError");
       await app.eval("media({ audio: true }); true");
       assert.equal(await outcome(app), "refused:NotAllowedError");
-      assert.equal((await app.state()).dialog, null);
+      assert.equal((await app.state()).dialogs.length, 0);
     }));
 
   const refusals: { name: string; record: Record<string, string>; ask: string; message: string }[] = [
@@ -100,7 +93,7 @@ describe("the page's camera, microphone and location", () => {
         await app.eval(`media(${row.ask}); true`);
         assert.equal(await outcome(app), "refused:NotAllowedError");
         assert.deepEqual(await snackBars(app), [row.message]);
-        assert.equal((await app.state()).dialog, null);
+        assert.equal((await app.state()).dialogs.length, 0);
       }));
   }
 
@@ -108,7 +101,7 @@ describe("the page's camera, microphone and location", () => {
     withPage(allOn, async (app) => {
       await app.request("setLocation", { latitude: 48.8566, longitude: 2.3522 });
       await app.eval("locate(); true");
-      await answer(app, "Allow your location?", "allow");
+      await answerPrompt(app, "Allow your location?", "allow");
       assert.equal(await outcome(app), "at:48.8566,2.3522");
     }));
 
@@ -119,6 +112,6 @@ describe("the page's camera, microphone and location", () => {
       assert.equal(await outcome(app), "refused:1");
       assert.deepEqual(await snackBars(app), ["Location permission is required."]);
       await sleep(200);
-      assert.equal((await app.state()).dialog, null);
+      assert.equal((await app.state()).dialogs.length, 0);
     }));
 });

@@ -1,11 +1,11 @@
 import assert from "node:assert/strict";
-import { spawn, spawnSync } from "node:child_process";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { isolatedEnv } from "../../tools/isolated_launch.mjs";
-import { App, htmlPage, readPng, root, sleep, startServer, type TestServer } from "./harness.js";
+import { App, eventually, htmlPage, readPng, root, sleep, startServer, type TestServer } from "./harness.js";
 
 // The tavrine command as a site owner runs it, on a site served here.
 
@@ -126,40 +126,63 @@ describe("tavrine build", () => {
   });
 });
 
+/** A session bus of the test's own, on which the app and later `gio` calls meet. */
+async function sessionBus(): Promise<{ address: string; stop: () => void }> {
+  const daemon = spawn("dbus-daemon", ["--session", "--nofork", "--print-address=1"], { stdio: ["ignore", "pipe", "ignore"] });
+  let printed = "";
+  daemon.stdout.on("data", (chunk) => (printed += chunk));
+  await eventually("the session bus", () => printed.includes("\n"));
+  return { address: printed.trim(), stop: () => daemon.kill() };
+}
+
+function ownsBusName(env: NodeJS.ProcessEnv, name: string): boolean {
+  const args = ["call", "--session", "--dest", "org.freedesktop.DBus", "--object-path", "/org/freedesktop/DBus", "--method", "org.freedesktop.DBus.NameHasOwner", name];
+  return spawnSync("gdbus", args, { encoding: "utf8", env }).stdout.trim() === "(true,)";
+}
+
 describe("tavrine install and uninstall", () => {
-  test("put the app in the user's application list and take it out again, keeping its data", async () => {
-    const dir = mkdtempSync(join(tmpdir(), "tavrine-install-"));
-    const env = isolatedEnv(dir);
+  test("put the app in the user's application list, started from its desktop file, and take it out again, keeping its data", async () => {
+    // A blank in the home folder's path shows that the launcher and the Exec line quote it.
+    const dir = mkdtempSync(join(tmpdir(), "tavrine install "));
+    const bus = await sessionBus();
+    const env: NodeJS.ProcessEnv = { ...isolatedEnv(dir), DBUS_SESSION_BUS_ADDRESS: bus.address, TAVRINE_AUTOMATION_SOCKET: join(dir, "automation.sock") };
     const data = env.XDG_DATA_HOME!;
-    const record = siteRecord(dir, { app_bar_default_title: "Example Shop", module_status_deeplink: "1" });
-    tavrine(["install", record, "--scheme", "exampleshop"], env);
-
-    const launcher = join(env.HOME!, ".local/bin/org.example.Shop");
-    assert.ok(statSync(launcher).mode & 0o100, "the launcher is executable");
-    assert.ok(existsSync(join(data, "icons/hicolor/512x512/apps/org.example.Shop.png")));
-    assert.ok(existsSync(join(data, "metainfo/org.example.Shop.metainfo.xml")));
-    const desktop = readFileSync(join(data, "applications/org.example.Shop.desktop"), "utf8");
-    assert.ok(desktop.includes(`Exec=${launcher} %U`), desktop);
-    assert.match(readFileSync(join(data, "applications/mimeinfo.cache"), "utf8"), /^x-scheme-handler\/exampleshop=org\.example\.Shop\.desktop;$/m);
-    const handler = spawnSync("gio", ["mime", "x-scheme-handler/exampleshop"], { encoding: "utf8", env });
-    assert.match(handler.stdout, /org\.example\.Shop\.desktop/);
-
-    const app = await startBuilt(dir, [launcher], env);
+    let launch: ChildProcess | null = null;
     try {
-      await app.waitForPage(server.url);
-    } finally {
-      await app.request("quit").catch(() => undefined);
-      await app.exited;
-    }
-    assert.ok(existsSync(join(data, "org.example.Shop")), "the app kept its data under its id");
+      const record = siteRecord(dir, { app_bar_default_title: "Example Shop", module_status_deeplink: "1" });
+      tavrine(["install", record, "--scheme", "exampleshop"], env);
 
-    tavrine(["uninstall", "org.example.Shop"], env);
-    for (const path of [launcher, join(data, "applications/org.example.Shop.desktop"), join(data, "tavrine/apps/org.example.Shop")]) {
-      assert.ok(!existsSync(path), `${path} is removed`);
+      const launcher = join(env.HOME!, ".local/bin/org.example.Shop");
+      assert.ok(statSync(launcher).mode & 0o100, "the launcher is executable");
+      assert.ok(existsSync(join(data, "icons/hicolor/512x512/apps/org.example.Shop.png")));
+      assert.ok(existsSync(join(data, "metainfo/org.example.Shop.metainfo.xml")));
+      const desktopFile = join(data, "applications/org.example.Shop.desktop");
+      assert.match(readFileSync(join(data, "applications/mimeinfo.cache"), "utf8"), /^x-scheme-handler\/exampleshop=org\.example\.Shop\.desktop;$/m);
+      const handler = spawnSync("gio", ["mime", "x-scheme-handler/exampleshop"], { encoding: "utf8", env });
+      assert.match(handler.stdout, /org\.example\.Shop\.desktop/);
+
+      // gio hands the app to the desktop file's Exec line and returns; the shell stays for the harness to watch.
+      launch = spawn("sh", ["-c", 'gio launch "$0" || exit 1; exec sleep 600', desktopFile], { env, stdio: ["ignore", "pipe", "pipe"], detached: true });
+      const app = new App(dir, launch);
+      await app.connect();
+      await app.waitForPage(server.url);
+      assert.ok(ownsBusName(env, "org.example.Shop"), "the app owns its id on the session bus");
+      await app.request("quit").catch(() => undefined);
+      await eventually("the app to leave the bus", () => !ownsBusName(env, "org.example.Shop"));
+      assert.ok(existsSync(join(data, "org.example.Shop")), "the app kept its data under its id");
+
+      tavrine(["uninstall", "org.example.Shop"], env);
+      for (const path of [launcher, desktopFile, join(data, "tavrine/apps/org.example.Shop")]) assert.ok(!existsSync(path), `${path} is removed`);
+      assert.ok(existsSync(join(data, "org.example.Shop")), "the user's data stays");
+      assert.doesNotMatch(readFileSync(join(data, "applications/mimeinfo.cache"), "utf8"), /exampleshop/);
+      const again = spawnSync("node", [join(root, "tools/tavrine.mjs"), "uninstall", "org.example.Shop"], { encoding: "utf8", env });
+      assert.equal(again.status, 1);
+      assert.match(again.stderr, /not installed/);
+    } finally {
+      if (launch) process.kill(-launch.pid!, "SIGKILL");
+      bus.stop();
+      rmSync(dir, { recursive: true, force: true });
     }
-    assert.ok(existsSync(join(data, "org.example.Shop")), "the user's data stays");
-    assert.doesNotMatch(readFileSync(join(data, "applications/mimeinfo.cache"), "utf8"), /exampleshop/);
-    rmSync(dir, { recursive: true, force: true });
   });
 });
 

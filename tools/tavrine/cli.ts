@@ -65,27 +65,35 @@ function count(n: number, word: string): string {
   return `${n} ${word}${n === 1 ? "" : "s"}`;
 }
 
+function errorCount(check: SiteCheck): number {
+  return check.findings.filter((f) => f.severity === "error").length;
+}
+
+/** Whether a run may go on: no errors, and under --strict no warnings either. */
+function passes(check: SiteCheck, strict: boolean): boolean {
+  return strict ? check.findings.length === 0 : errorCount(check) === 0;
+}
+
 /** Prints the findings for a person; gives whether the run may go on. */
 export function report(path: string, check: SiteCheck, strict: boolean, out: (line: string) => void = console.error): boolean {
-  const errors = check.findings.filter((f) => f.severity === "error").length;
-  const warnings = check.findings.length - errors;
+  const errors = errorCount(check);
   for (const finding of check.findings) out(describe(finding));
-  if (check.findings.length > 0) out(`${path}: ${count(errors, "error")}, ${count(warnings, "warning")}`);
-  return errors === 0 && (!strict || warnings === 0);
+  if (check.findings.length > 0) out(`${path}: ${count(errors, "error")}, ${count(check.findings.length - errors, "warning")}`);
+  return passes(check, strict);
 }
 
 function runCheck(positionals: readonly string[], options: Options): number {
   const input = siteInput(positionals, options);
   const check = checkSite(input, { forPackage: true });
-  const strict = options.strict === true;
-  const errors = check.findings.filter((f) => f.severity === "error").length;
-  const passed = errors === 0 && (!strict || check.findings.length === 0);
+  const passed = passes(check, options.strict === true);
   if (options.json) {
+    const errors = errorCount(check);
     console.log(JSON.stringify({ ok: passed, errors, warnings: check.findings.length - errors, findings: check.findings }, null, 2));
-    return passed ? 0 : 1;
+  } else if (check.findings.length === 0) {
+    console.log(`${input.recordPath}: no problems`);
+  } else {
+    report(input.recordPath, check, options.strict === true, console.log);
   }
-  if (check.findings.length === 0) console.log(`${input.recordPath}: no problems`);
-  report(input.recordPath, check, strict, console.log);
   return passed ? 0 : 1;
 }
 

@@ -5,6 +5,7 @@ import { basename, dirname, join, resolve } from "node:path";
 import type { Settings } from "../../src/core/settings.js";
 import { checkSite, type SiteInput } from "./check.js";
 import { writeAppFolder } from "./app_folder.js";
+import { StepError } from "./tools_run.js";
 
 /**
  * The preview runs under an app id of its own, so it neither hands its launch to an installed
@@ -74,6 +75,9 @@ export async function preview(
   input: SiteInput,
   { watchChanges, report }: { watchChanges: boolean; report: (check: ReturnType<typeof checkSite>) => boolean },
 ): Promise<number> {
+  if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+    throw new StepError("the preview opens a window, and no display was found: run it in a desktop session, or under xvfb-run");
+  }
   const check = checkSite(input, { forPackage: false });
   if (!report(check) || check.settings === null) return 1;
   let running = await start(root, input, check.settings);

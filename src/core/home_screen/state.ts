@@ -51,7 +51,8 @@ export class HomeScreenState {
     const s = this.settings;
     this.currentUrl = s.app_url;
     this.allowedExternalUrls.length = 0;
-    this.allowedExternalUrls.push(...readFragmentList(s.allowed_external_urls));
+    // One push per entry: spreading a long list into one call passes the engine's argument limit.
+    for (const entry of readFragmentList(s.allowed_external_urls)) this.allowedExternalUrls.push(entry);
     if (s.open_external_url_only === "1") this.allowedExternalUrls.push(extractDomain(this.currentUrl));
     if (["1", "2"].includes(s.bottom_nav_appearance)) this.showBottomNavView = false;
     if (["1", "2"].includes(s.drawer_nav_appearance)) this.showDrawerNavView = false;
