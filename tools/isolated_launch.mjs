@@ -17,6 +17,7 @@ export function appCopy(builtApp, dir, recordText) {
 }
 
 export function isolatedEnv(dir) {
+  // Files laid in beforehand (a handler app, stored preferences) may have made some already.
   for (const sub of ["home", "config", "data", "cache", "runtime"]) mkdirSync(join(dir, sub), { mode: 0o700, recursive: true });
   return {
     PATH: process.env.PATH,

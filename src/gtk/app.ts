@@ -9,7 +9,9 @@ import { startAutomation } from "./automation.js";
 import { makeDevicePorts } from "./device_ports.js";
 import { DialogStack, gtkDialogs } from "./dialogs.js";
 import { HomeScreenHost, type AppPorts } from "./home_screen.js";
-import { gioUrlLauncher } from "./ports.js";
+import { PopupLayer } from "./popup_layer.js";
+import { debugLog, gioUrlLauncher } from "./ports.js";
+import { DialogShareSheet } from "./share_sheet.js";
 import { splashScreenWidget } from "./splash_screen.js";
 
 /** Window shapes standing in for the orientations a phone would be held to. */
@@ -57,6 +59,18 @@ export class GtkSystemUi implements SystemUi {
 interface Frame {
   readonly dialogs: DialogStack;
   readonly snackBars: ToastSnackBars;
+  readonly popups: PopupLayer;
+  readonly shareSheet: DialogShareSheet;
+}
+
+function makeFrame(): Frame {
+  const dialogs = new DialogStack();
+  return {
+    dialogs,
+    snackBars: new ToastSnackBars(),
+    popups: new PopupLayer(dialogs),
+    shareSheet: new DialogShareSheet(dialogs, gioUrlLauncher, debugLog),
+  };
 }
 
 export class TavrineApp implements Navigator {
@@ -94,11 +108,13 @@ export class TavrineApp implements Navigator {
   }
 
   private ports(): AppPorts {
-    this.frame ??= { dialogs: new DialogStack(), snackBars: new ToastSnackBars() };
+    this.frame ??= makeFrame();
     const preferences = KeyFilePreferences.forApp(this.settings.app_package);
     return {
-      dialogs: gtkDialogs(this.frame.dialogs),
+      dialogs: gtkDialogs(this.frame.dialogs, this.frame.popups),
       snackBars: this.frame.snackBars,
+      popups: this.frame.popups,
+      shareSheet: this.frame.shareSheet,
       urlLauncher: gioUrlLauncher,
       preferences,
       appLinks: this.appLinks,
@@ -118,7 +134,7 @@ export class TavrineApp implements Navigator {
       default_height: height,
     });
     this.window = window;
-    this.frame ??= { dialogs: new DialogStack(), snackBars: new ToastSnackBars() };
+    this.frame ??= makeFrame();
     this.frame.dialogs.setContent(this.frame.snackBars.overlay);
     window.set_content(this.frame.dialogs.widget);
 

@@ -98,6 +98,7 @@ function state(app: TavrineApp): AppState {
           allowedExternalUrls: s.allowedExternalUrls,
           isLoading: s.isLoading,
           hasError: s.hasError,
+          loadErrorType: s.loadError?.type ?? null,
           loaderDone: s.loaderDone,
           showBottomNavView: s.showBottomNavView,
           showDrawerNavView: s.showDrawerNavView,
@@ -169,6 +170,47 @@ const COMMANDS: { readonly [name: string]: Handler } = {
     const view = app.home?.webView;
     if (!view) throw new Error("no web view");
     return evaluate(view, String(r.script));
+  },
+  /** Shortens the watchdogs' limits, in milliseconds, so a test need not wait 10 or 30 s. */
+  setWatchdogLimits: (app, r) => {
+    const state = app.home?.state;
+    if (!state) throw new Error("no home screen");
+    const limits = state.watchdogs.limits;
+    state.watchdogs.limits = {
+      unresponsiveMs: Number(r.unresponsiveMs ?? limits.unresponsiveMs),
+      stalledLoadMs: Number(r.stalledLoadMs ?? limits.stalledLoadMs),
+    };
+    return state.watchdogs.limits;
+  },
+  /** Runs a script in the pop-up window's page. */
+  popupEval: (app, r) => {
+    const view = app.frame?.popups.view();
+    if (!view) throw new Error("no pop-up window is open");
+    return evaluate(view, String(r.script));
+  },
+  /** Types into an entry as a person would: its whole text becomes `text`. */
+  typeText: (app, r) => {
+    const w = findWidget(app, String(r.name));
+    if (!(w instanceof Gtk.Entry)) throw new Error(`${String(r.name)} is not an entry`);
+    w.set_text(String(r.text));
+    return true;
+  },
+  entry: (app, r) => {
+    const w = findWidget(app, String(r.name));
+    if (!(w instanceof Gtk.Entry)) throw new Error(`${String(r.name)} is not an entry`);
+    return { text: w.get_text(), visible: w.get_visibility(), invisibleChar: w.get_invisible_char() };
+  },
+  clipboardText: (app) => {
+    const clipboard = app.window!.get_clipboard();
+    return new Promise((resolve, reject) => {
+      clipboard.read_text_async(null, (_c, result) => {
+        try {
+          resolve(clipboard.read_text_finish(result));
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      });
+    });
   },
   screenshot: (app, r) => screenshot(app.window!, String(r.path)),
   quit: (app) => {

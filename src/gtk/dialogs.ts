@@ -1,5 +1,7 @@
 import Gtk from "gi://Gtk?version=4.0";
 import type { Dialogs } from "../core/platform.js";
+import { askForCredentials } from "./auth_dialog.js";
+import type { PopupLayer } from "./popup_layer.js";
 import { applyStyle } from "./style.js";
 
 /*
@@ -179,8 +181,11 @@ export function showMessage(stack: DialogStack, options: MessageOptions): Promis
   });
 }
 
-export function gtkDialogs(stack: DialogStack): Dialogs {
+export function gtkDialogs(stack: DialogStack, popups: PopupLayer): Dialogs {
   return {
+    askForCredentials: () => askForCredentials(stack),
+    closePopup: () => popups.close(),
+    isPopupOpen: () => popups.isOpen(),
     async askToExit(question) {
       const answer = await showMessage(stack, {
         kind: "exit",

@@ -9,6 +9,7 @@ import type { HomePlatform } from "../core/platform.js";
 import type { Settings } from "../core/settings.js";
 import type { DevicePorts } from "./device_ports.js";
 import { debugLog, glibTimers, localClock, screenshotBlocker } from "./ports.js";
+import type { PopupLayer } from "./popup_layer.js";
 import { PullToRefresh } from "./pull_to_refresh.js";
 import { applyStyle, css } from "./style.js";
 import { LoaderOverlay } from "./loader_overlay.js";
@@ -24,7 +25,10 @@ import { makeWebEngine } from "./web_view_engine.js";
  */
 
 /** The ports that outlive the home screen, made with the application. */
-export type AppPorts = Pick<HomePlatform, "dialogs" | "snackBars" | "urlLauncher" | "preferences" | "appLinks"> & DevicePorts;
+export type AppPorts = Pick<HomePlatform, "dialogs" | "snackBars" | "urlLauncher" | "preferences" | "appLinks" | "shareSheet"> &
+  DevicePorts & {
+    readonly popups: PopupLayer;
+  };
 
 export class HomeScreenHost {
   readonly widget = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, name: "home-screen" });
@@ -121,7 +125,11 @@ export class HomeScreenHost {
 
   private createWebView(view: HomeView): void {
     const engine = makeWebEngine(this.state.settings.app_package, view.webView.settings);
-    const { view: webView, controller } = createMainWebView(view.webView, engine, { urlLauncher: this.ports.urlLauncher, log: debugLog });
+    const { view: webView, controller } = createMainWebView(view.webView, engine, {
+      urlLauncher: this.ports.urlLauncher,
+      log: debugLog,
+      showPopup: (popup) => this.ports.popups.show(popup),
+    });
     webView.set_name("web-view");
     this.webView = webView;
     this.webViewController = controller;

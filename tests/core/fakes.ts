@@ -23,6 +23,9 @@ import type {
   TimerHandle,
   Timers,
   UrlLauncher,
+  AnchorRect,
+  CredentialsReply,
+  ShareSheet,
 } from "../../src/core/platform.js";
 import { AppLinkQueue } from "../../src/core/app_links.js";
 import type { Cookie, WebViewController } from "../../src/core/web_view.js";
@@ -364,6 +367,34 @@ export class FakeDialogs implements Dialogs {
     if (answer === undefined) throw new Error("exit question asked with no answer queued");
     return Promise.resolve(answer);
   }
+
+  /** Each authentication dialog closes with the next queued reply. */
+  readonly credentialReplies: CredentialsReply[] = [];
+  credentialQuestions = 0;
+  askForCredentials(): Promise<CredentialsReply> {
+    this.credentialQuestions++;
+    const reply = this.credentialReplies.shift();
+    if (reply === undefined) throw new Error("credentials asked with no reply queued");
+    return Promise.resolve(reply);
+  }
+
+  popupCloses = 0;
+  popupOpen = false;
+  closePopup(): void {
+    this.popupCloses++;
+    this.popupOpen = false;
+  }
+  isPopupOpen(): boolean {
+    return this.popupOpen;
+  }
+}
+
+export class FakeShareSheet implements ShareSheet {
+  readonly shared: { text: string; anchor: AnchorRect }[] = [];
+  share(text: string, anchor: AnchorRect): Promise<void> {
+    this.shared.push({ text, anchor });
+    return Promise.resolve();
+  }
 }
 
 export class FakeScreenshotBlocker implements ScreenshotBlocker {
@@ -478,6 +509,7 @@ export class FakeHomePlatform implements HomePlatform {
   readonly preferences = new FakePreferences();
   readonly appLinks = new FakeAppLinks();
   readonly snackBars = new FakeSnackBars();
+  readonly shareSheet = new FakeShareSheet();
   readonly screenshotBlocker = new FakeScreenshotBlocker();
   readonly log = new FakeLog();
   readonly pullToRefresh = new FakePullToRefresh();

@@ -2,12 +2,15 @@ import { extractDomain, getColorInt } from "../functions.js";
 import type { Brightness, HomePlatform, PullToRefreshController, TimerHandle } from "../platform.js";
 import { isOn, readFragmentList, type Settings } from "../settings.js";
 import { handleBackButton, type BackAnswer } from "./back.js";
+import * as auth from "./auth.js";
 import * as downloads from "./downloads.js";
 import * as lifecycle from "./lifecycle.js";
+import * as navigation from "./navigation.js";
 import { onPermissionRequest } from "./permissions.js";
 import { reportFailure } from "../downloads.js";
-import { ALLOW, CANCEL_AUTH, REFUSE_WINDOW, type WebViewController, type WebViewRequest } from "../web_view.js";
+import type { LoadError, WebViewController, WebViewRequest } from "../web_view.js";
 import { appBarView, errorScreenView, loaderView, type HomeView } from "./views.js";
+import { Watchdogs } from "./watchdogs.js";
 import { makeWebViewSettings, type WebViewSettings } from "./web_view_settings.js";
 
 /** What the frame can be asked to do by page commands and chrome items. */
@@ -38,6 +41,11 @@ export class HomeScreenState {
   lastBackPressTime: number | null = null;
   platformBrightness: Brightness = "light";
   readonly frameKey = new FrameKey();
+  /** The error the error screen stands for, while it shows. */
+  loadError: LoadError | null = null;
+  readonly watchdogs = new Watchdogs(this);
+  /** Refused tries in a row of each host and realm's authentication. */
+  readonly authFailures = new Map<string, number>();
   /** The pending repetition of the push identity hook. */
   identityHookTimer: TimerHandle | null = null;
 
@@ -101,13 +109,14 @@ export class HomeScreenState {
         onLoadStop: (controller, url) => lifecycle.onLoadStop(this, controller, url),
         onLoadError: (controller, request, error) => lifecycle.onLoadError(this, controller, request, error),
         onLoadFailed: (controller, failure) => lifecycle.onLoadFailed(this, controller, failure),
-        onLoadChanged: () => undefined,
-        onWebProcessTerminated: () => undefined,
-        onWebProcessResponsivenessChanged: () => undefined,
+        onLoadChanged: (controller, event, url) => this.watchdogs.onLoadChanged(controller, event, url),
+        onWebProcessTerminated: (controller, reason) => this.watchdogs.onWebProcessTerminated(controller, reason),
+        onWebProcessResponsivenessChanged: (controller, responsive) =>
+          this.watchdogs.onWebProcessResponsivenessChanged(controller, responsive),
         // The answers WebKit gave before these rules existed; each feature replaces its own.
-        shouldOverrideUrlLoading: () => Promise.resolve(ALLOW),
-        onCreateWindow: () => REFUSE_WINDOW,
-        onReceivedHttpAuthRequest: () => Promise.resolve(CANCEL_AUTH),
+        shouldOverrideUrlLoading: (controller, action) => navigation.shouldOverrideUrlLoading(this, controller, action),
+        onCreateWindow: (_controller, request) => navigation.onCreateWindow(this, request),
+        onReceivedHttpAuthRequest: (controller, challenge) => auth.onReceivedHttpAuthRequest(this, controller, challenge),
         onPermissionRequest: (controller, request) => onPermissionRequest(this, controller, request),
         onDownloadStartRequest: (controller, request) =>
           void reportFailure(this.platform.log, downloads.onDownloadStartRequest(this, controller, request)),
@@ -129,6 +138,7 @@ export class HomeScreenState {
       this.loaderDone = false;
       this.isLoading = true;
       this.hasError = false;
+      this.loadError = null;
       this.webViewController.loadUrl(this.currentUrl);
     });
   }
