@@ -4,7 +4,7 @@ import Gtk from "gi://Gtk?version=4.0";
 import WebKit from "gi://WebKit?version=6.0";
 import type { AppliedState, Answer, AppState, Request } from "../shared/automation_protocol.js";
 import type { TavrineApp } from "./app.js";
-import { DEVICE_COMMANDS, serveLocationFromTests } from "./automation_devices.js";
+import { DEVICE_COMMANDS } from "./automation_devices.js";
 import { evaluate } from "./web_view_controller.js";
 
 /*
@@ -412,6 +412,5 @@ export function startAutomation(path: string, app: TavrineApp): Gio.SocketServic
     return true;
   });
   service.start();
-  serveLocationFromTests();
   return service;
 }

@@ -13,21 +13,28 @@ import { currentPicker } from "./directory_picker.js";
 
 type Args = { readonly [arg: string]: unknown };
 
-let position: WebKit.GeolocationPosition | null = null;
-let locating = false;
+/** Serves the pages' location requests from `setLocation` instead of GeoClue. */
+class TestLocation {
+  position: WebKit.GeolocationPosition | null = null;
+  private locating = false;
 
-/** From now on the pages' location requests are served by `setLocation`, not GeoClue. */
-export function serveLocationFromTests(): void {
-  const manager = WebKit.WebContext.get_default().get_geolocation_manager();
-  manager.connect("start", () => {
-    locating = true;
-    if (position) manager.update_position(position);
-    return true;
-  });
-  manager.connect("stop", () => {
-    locating = false;
-  });
+  constructor(private readonly manager: WebKit.GeolocationManager) {
+    manager.connect("start", () => {
+      this.locating = true;
+      this.update();
+      return true;
+    });
+    manager.connect("stop", () => {
+      this.locating = false;
+    });
+  }
+
+  update(): void {
+    if (this.locating && this.position) this.manager.update_position(this.position);
+  }
 }
+
+let location: TestLocation | null = null;
 
 export const DEVICE_COMMANDS: { readonly [name: string]: (app: TavrineApp, request: Args) => unknown } = {
   /** `path` picks that folder, as a person who opens it and accepts does; null cancels. */
@@ -46,9 +53,13 @@ export const DEVICE_COMMANDS: { readonly [name: string]: (app: TavrineApp, reque
     return true;
   },
   pickerOpen: () => currentPicker() !== null,
-  setLocation: (_app, r) => {
-    position = new WebKit.GeolocationPosition(Number(r.latitude), Number(r.longitude), Number(r.accuracy ?? 10));
-    if (locating) WebKit.WebContext.get_default().get_geolocation_manager().update_position(position);
+  /** From the first call on, the location is this one for every page. */
+  setLocation: (app, r) => {
+    const context = app.home?.webView?.get_context();
+    if (!context) throw new Error("no web view");
+    location ??= new TestLocation(context.get_geolocation_manager());
+    location.position = new WebKit.GeolocationPosition(Number(r.latitude), Number(r.longitude), Number(r.accuracy ?? 10));
+    location.update();
     return true;
   },
   /** Sets a check box of the top dialog, as a click on it does. */

@@ -54,6 +54,7 @@ describe("file downloads", () => {
       }
       await until("the completed snack bar", async () => (await snackBars(app)).length === 2);
       assert.deepEqual(await snackBars(app), ["File Downloading Started...", "File Download Completed."]);
+      await eventually("the completed notification", () => notified(app).at(-1)?.summary === "Download Completed.");
       const notes = notified(app);
       assert.deepEqual([notes[0]?.summary, notes[0]?.body], ["Downloading...", "q3 report.txt"]);
       assert.deepEqual([notes.at(-1)?.summary, notes.at(-1)?.body], ["Download Completed.", "q3 report.txt"]);
