@@ -15,7 +15,8 @@ before(async () => {
       userAgents.push(req.headers["user-agent"] ?? "");
       res.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" }).end(htmlPage("One", link("/two")));
     },
-    "/two": htmlPage("Two"),
+    "/two": htmlPage("Two", link("/three")),
+    "/three": htmlPage("Three"),
   });
   display = await PrivateDisplay.start();
 });
@@ -58,6 +59,23 @@ describe("the back action from a real keyboard and mouse", () => {
     }, { env: display.env }));
 });
 
+describe("Escape from a real keyboard", () => {
+  test("closes the exit question and keeps the app on its page", () =>
+    withApp({ app_url: server.url, exit_on_double_click: "1" }, async (app) => {
+      await app.waitForPage(server.url);
+      await follow(app, "/two");
+      await follow(app, "/three");
+      // Two quick back actions: the first goes back, the second asks whether to leave.
+      await app.back();
+      await app.back();
+      await app.waitFor("the exit question", (s) => s.dialogs.length === 1);
+      await display.focusApp();
+      await display.key("Escape");
+      await app.waitFor("the question to close", (s) => s.dialogs.length === 0);
+      await app.waitForPage(url("/two"));
+    }, { env: display.env }));
+});
+
 describe("what the host applied", () => {
   test("a custom user agent reaches the server and the page", () =>
     withApp({ app_url: server.url, custom_user_agent: "TavrineProbe/2.0 (X11; Linux x86_64)" }, async (app) => {
@@ -91,8 +109,8 @@ describe("what the host applied", () => {
   const switches: { name: string; record: Record<string, string>; want: Partial<AppState["applied"]> }[] = [
     { name: "zoom off", record: { allow_content_zoom: "0" }, want: { zoomAllowed: false } },
     { name: "zoom on", record: { allow_content_zoom: "1" }, want: { zoomAllowed: true } },
-    { name: "autoplay on", record: { enable_audio_video_autoplay: "1" }, want: { mediaNeedsUserGesture: false } },
-    { name: "autoplay off", record: { enable_audio_video_autoplay: "0" }, want: { mediaNeedsUserGesture: true } },
+    { name: "autoplay on", record: { enable_audio_video_autoplay: "1" }, want: { mediaNeedsUserGesture: false, autoplayPolicy: "allow" } },
+    { name: "autoplay off", record: { enable_audio_video_autoplay: "0" }, want: { mediaNeedsUserGesture: true, autoplayPolicy: "deny" } },
   ];
   for (const row of switches) {
     test(`the web view is made with ${row.name}`, () =>
