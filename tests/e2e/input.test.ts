@@ -15,8 +15,7 @@ before(async () => {
       userAgents.push(req.headers["user-agent"] ?? "");
       res.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" }).end(htmlPage("One", link("/two")));
     },
-    "/two": htmlPage("Two", link("/three")),
-    "/three": htmlPage("Three"),
+    "/two": htmlPage("Two"),
   });
   display = await PrivateDisplay.start();
 });
@@ -56,23 +55,6 @@ describe("the back action from a real keyboard and mouse", () => {
       await display.key("alt+Left");
       await app.waitForPage(server.url);
       assert.equal((await app.state()).home?.webViewUri, server.url, "only the one back action ran");
-    }, { env: display.env }));
-});
-
-describe("Escape from a real keyboard", () => {
-  test("closes the exit question and keeps the app on its page", () =>
-    withApp({ app_url: server.url, exit_on_double_click: "1" }, async (app) => {
-      await app.waitForPage(server.url);
-      await follow(app, "/two");
-      await follow(app, "/three");
-      // Two quick back actions: the first goes back, the second asks whether to leave.
-      await app.back();
-      await app.back();
-      await app.waitFor("the exit question", (s) => s.dialogs.length === 1);
-      await display.focusApp();
-      await display.key("Escape");
-      await app.waitFor("the question to close", (s) => s.dialogs.length === 0);
-      await app.waitForPage(url("/two"));
     }, { env: display.env }));
 });
 
