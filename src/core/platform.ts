@@ -51,16 +51,6 @@ export interface DebugLog {
   debug(message: string): void;
 }
 
-/** Drives the main web view; valid for the web view's whole life. */
-export interface WebViewController {
-  loadUrl(url: string): void;
-  reload(): void;
-  canGoBack(): Promise<boolean>;
-  goBack(): void;
-  /** Runs a script in the page's own world; rejects when the script throws. */
-  evaluateJavascript(source: string): Promise<void>;
-}
-
 /** The indicator of a pull at the top of the page. */
 export interface PullToRefreshController {
   endRefreshing(): void;
@@ -84,10 +74,59 @@ export interface ExitQuestion {
   readonly confirmLabel: string;
 }
 
-/** Modal dialogs over the home screen; a tap outside and the back action close them. */
+/**
+ * Modal dialogs over the home screen, kept as a stack: a tap outside the top one, Escape and
+ * the back action close the top one first. On Linux they are layers inside the window (over
+ * a scrim), not windows of their own, so a click outside needs no window manager.
+ */
 export interface Dialogs {
   /** True only when the confirm button closed the dialog. */
   askToExit(question: ExitQuestion): Promise<boolean>;
+}
+
+/**
+ * Other apps. On Linux an app opens a URI when it is the default handler of the URI's
+ * scheme (its .desktop file's MimeType lists x-scheme-handler/<scheme>); there is no
+ * browser view inside the app to fall back on.
+ */
+export interface UrlLauncher {
+  /** True when a default application exists for the URI's scheme. */
+  canOpen(uri: string): Promise<boolean>;
+  /** Resolves once the URI is handed over; rejects when no application accepts it. */
+  openOutside(uri: string): Promise<void>;
+}
+
+/**
+ * Texts kept across restarts under a key. On Linux a key file in the app's own folder under
+ * $XDG_CONFIG_HOME, written whole and atomically; a read of a damaged file rejects.
+ */
+export interface PreferencesStore {
+  getString(key: string): Promise<string | null>;
+  setString(key: string, value: string): Promise<void>;
+}
+
+/**
+ * Links the system hands to the app: those on the command line and those of a later
+ * launch, which the running app receives over D-Bus. Links that arrived before the first
+ * subscription are kept and delivered to it, in order.
+ */
+export interface AppLinks {
+  subscribe(listener: (link: string) => void): void;
+}
+
+export interface SnackBarAction {
+  readonly label: string;
+  readonly onPressed: () => void;
+}
+
+export interface SnackBar {
+  readonly message: string;
+  readonly action?: SnackBarAction;
+}
+
+/** Short messages at the bottom of the window, shown for 4 seconds each, one after another. */
+export interface SnackBars {
+  show(snackBar: SnackBar): void;
 }
 
 /** What the home screen needs of its platform. */

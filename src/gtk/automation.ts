@@ -3,7 +3,7 @@ import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
 import type { TavrineApp } from "./app.js";
 import { currentDialog } from "./dialogs.js";
-import { evaluate } from "./web_view.js";
+import { evaluate } from "./web_view_controller.js";
 
 /*
  * A channel for end-to-end tests, opened only when TAVRINE_AUTOMATION_SOCKET names a socket
@@ -121,7 +121,7 @@ const COMMANDS: { readonly [name: string]: Handler } = {
   eval: (app, r) => {
     const view = app.home?.webView;
     if (!view) throw new Error("no web view");
-    return evaluate(view, String(r.script)).then((json) => JSON.parse(json) as unknown);
+    return evaluate(view, String(r.script));
   },
   screenshot: (app, r) => screenshot(app.window!, String(r.path)),
   quit: (app) => {

@@ -8,11 +8,13 @@ import type { ErrorScreenView, HomeView, LoaderView } from "../core/home_screen/
 import type { HomePlatform } from "../core/platform.js";
 import type { Settings } from "../core/settings.js";
 import { gtkDialogs } from "./dialogs.js";
-import { debugLog, glibTimers, localClock, screenshotBlocker } from "./ports.js";
+import { debugLog, gioUrlLauncher, glibTimers, localClock, screenshotBlocker } from "./ports.js";
 import { PullToRefresh } from "./pull_to_refresh.js";
 import { applyStyle, css } from "./style.js";
 import { topBarWidget } from "./top_bar.js";
-import { applyCacheModel, createMainWebView, makeNetworkSession } from "./web_view.js";
+import { createMainWebView } from "./web_view.js";
+import type { Controller } from "./web_view_controller.js";
+import { makeWebEngine } from "./web_view_engine.js";
 
 /*
  * Draws the home screen from the core's description. Redraw requests are gathered into one
@@ -24,6 +26,7 @@ export class HomeScreenHost {
   readonly widget = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, name: "home-screen" });
   readonly state: HomeScreenState;
   webView: WebKit.WebView | null = null;
+  webViewController: Controller | null = null;
   pullToRefresh: PullToRefresh | null = null;
 
   private readonly appBarSlot = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
@@ -102,12 +105,13 @@ export class HomeScreenHost {
   }
 
   private createWebView(view: HomeView): void {
-    applyCacheModel(view.webView.settings);
-    const webView = createMainWebView(view.webView, makeNetworkSession(this.state.settings.app_package));
+    const engine = makeWebEngine(this.state.settings.app_package, view.webView.settings);
+    const { view: webView, controller } = createMainWebView(view.webView, engine, { urlLauncher: gioUrlLauncher, log: debugLog });
     webView.set_name("web-view");
     this.webView = webView;
+    this.webViewController = controller;
     this.webArea.append(webView);
-    if (view.webView.pullToRefreshController && this.pullToRefresh) this.pullToRefresh.attach(webView, this.body);
+    if (view.webView.pullToRefreshController && this.pullToRefresh) this.pullToRefresh.attach(webView, controller, this.body);
     // Stacked in this order: the error screen lies above the loader.
     this.body.add_overlay(this.loader.widget);
     this.body.add_overlay(this.errorScreen.widget);

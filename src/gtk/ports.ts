@@ -1,5 +1,7 @@
+import Gdk from "gi://Gdk?version=4.0";
+import Gio from "gi://Gio";
 import GLib from "gi://GLib";
-import type { Clock, DebugLog, ScreenshotBlocker, TimerHandle, Timers } from "../core/platform.js";
+import type { Clock, DebugLog, ScreenshotBlocker, TimerHandle, Timers, UrlLauncher } from "../core/platform.js";
 
 /** GLib timeouts on the main loop. A handle remembers whether it fired, so clearing it late is safe. */
 export const glibTimers: Timers = {
@@ -31,5 +33,26 @@ export const screenshotBlocker: ScreenshotBlocker = {
   disableScreenshots() {
     debugLog.debug("screenshots cannot be blocked: Linux desktops offer no such switch");
     return Promise.resolve();
+  },
+};
+
+/** Default applications by URI scheme, through Gio; the launch context is the display's. */
+export const gioUrlLauncher: UrlLauncher = {
+  canOpen(uri) {
+    const scheme = GLib.uri_peek_scheme(uri);
+    return Promise.resolve(scheme !== null && Gio.AppInfo.get_default_for_uri_scheme(scheme) !== null);
+  },
+  openOutside(uri) {
+    const context = Gdk.Display.get_default()?.get_app_launch_context() ?? null;
+    return new Promise((resolve, reject) => {
+      Gio.AppInfo.launch_default_for_uri_async(uri, context, null, (_source, result) => {
+        try {
+          Gio.AppInfo.launch_default_for_uri_finish(result);
+          resolve();
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      });
+    });
   },
 };

@@ -3,6 +3,7 @@ import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
 import WebKit from "gi://WebKit?version=6.0";
 import type { PullToRefreshController, PullToRefreshOptions } from "../core/platform.js";
+import type { WebViewController } from "../core/web_view.js";
 import { applyStyle, css } from "./style.js";
 
 /*
@@ -55,14 +56,12 @@ export class PullToRefresh implements PullToRefreshController {
   }
 
   /** Hooks the gestures onto the web view; called only when pull-to-refresh is on. */
-  attach(view: WebKit.WebView, overlay: Gtk.Overlay): void {
+  attach(view: WebKit.WebView, controller: WebViewController, overlay: Gtk.Overlay): void {
     overlay.add_overlay(this.indicator);
-    const content = view.get_user_content_manager();
-    content.register_script_message_handler(TOP_MESSAGE, null);
-    content.connect(`script-message-received::${TOP_MESSAGE}`, (_m, value) => {
-      this.atTop = value.to_boolean();
+    controller.addJavaScriptHandler(TOP_MESSAGE, ([atTop]) => {
+      this.atTop = atTop === true;
     });
-    content.add_script(new WebKit.UserScript(TOP_REPORTER, WebKit.UserContentInjectedFrames.TOP_FRAME, WebKit.UserScriptInjectionTime.END, null, null));
+    view.get_user_content_manager().add_script(new WebKit.UserScript(TOP_REPORTER, WebKit.UserContentInjectedFrames.TOP_FRAME, WebKit.UserScriptInjectionTime.END, null, null));
     view.connect("load-changed", (_v, event) => {
       if (event === WebKit.LoadEvent.COMMITTED) this.atTop = true;
     });

@@ -1,143 +1,48 @@
-import Gio from "gi://Gio";
-import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
 import WebKit from "gi://WebKit?version=6.0";
-import type { WebViewController } from "../core/platform.js";
-import type { LoadError, WebViewRequest } from "../core/home_screen/views.js";
 import type { WebViewSettings } from "../core/home_screen/web_view_settings.js";
+import type { DebugLog, UrlLauncher } from "../core/platform.js";
+import type {
+  DecisionHandlers,
+  NavigationDecision,
+  PageEventHandlers,
+  PopupWebViewHandlers,
+  WebViewHandlers,
+  WebViewRequest,
+} from "../core/web_view.js";
+import { Controller } from "./web_view_controller.js";
+import {
+  authChallengeOf,
+  downloadStartRequestOf,
+  LOAD_EVENTS,
+  navigationActionOf,
+  permissionRequestOf,
+  platformErrorOf,
+  TERMINATION_REASONS,
+} from "./web_view_data.js";
+import { makeContentManager, makeWebKitSettings, type WebEngine } from "./web_view_engine.js";
 
 /*
- * The main web view: WebKit objects are turned into plain data for the core's handlers and
- * the core's answers are applied. Zoom, over-scroll bouncing, background audio and safe
- * browsing have no WebKitGTK switch; zoom is refused by claiming the pinch gesture.
+ * The adapter between one WebKit view and the core's handlers: each signal's object becomes
+ * plain data, the core's handler is called and its answer applied. The main view and a
+ * pop-up's view are two uses of it; a handler left out keeps WebKit's own behaviour.
+ * `decide-policy` is split by decision type: navigation, new window, response.
  */
 
-const HIDDEN_SCROLL_BARS = "html { scrollbar-width: none; } ::-webkit-scrollbar { display: none; }";
-
-/** One persistent session: cookies, local storage and cache under the app's XDG folders. */
-export function makeNetworkSession(appId: string): WebKit.NetworkSession {
-  const session = WebKit.NetworkSession.new(
-    GLib.build_filenamev([GLib.get_user_data_dir(), appId]),
-    GLib.build_filenamev([GLib.get_user_cache_dir(), appId]),
-  );
-  const cookies = session.get_cookie_manager();
-  cookies.set_accept_policy(WebKit.CookieAcceptPolicy.ALWAYS);
-  cookies.set_persistent_storage(
-    GLib.build_filenamev([GLib.get_user_data_dir(), appId, "cookies.sqlite"]),
-    WebKit.CookiePersistentStorage.SQLITE,
-  );
-  return session;
+export interface AdapterHost {
+  readonly urlLauncher: UrlLauncher;
+  readonly log: DebugLog;
+  /** Shows a pop-up's view in the dialog stack; absent where pop-ups cannot be shown. */
+  readonly showPopup?: (view: WebKit.WebView, windowId: number) => void;
 }
 
-export function makeWebKitSettings(s: WebViewSettings): WebKit.Settings {
-  return new WebKit.Settings({
-    javascript_can_open_windows_automatically: s.javaScriptCanOpenWindowsAutomatically,
-    media_playback_requires_user_gesture: s.mediaPlaybackRequiresUserGesture,
-    media_playback_allows_inline: s.allowsInlineMediaPlayback,
-    user_agent: s.userAgent,
-    enable_javascript: true,
-    enable_html5_local_storage: true,
-    enable_html5_database: true,
-  });
-}
+let lastWindowId = 0;
 
-function makeContentManager(s: WebViewSettings): WebKit.UserContentManager {
-  const manager = new WebKit.UserContentManager();
-  if (!s.verticalScrollBarEnabled || !s.horizontalScrollBarEnabled) {
-    manager.add_style_sheet(
-      new WebKit.UserStyleSheet(
-        HIDDEN_SCROLL_BARS,
-        WebKit.UserContentInjectedFrames.ALL_FRAMES,
-        WebKit.UserStyleLevel.USER,
-        null,
-        null,
-      ),
-    );
-  }
-  return manager;
-}
-
-/** WebKit and GIO errors as the core's error types; the first matching row wins. */
-const ERROR_TYPES: readonly { domain: GLib.Quark; code?: number; type: string }[] = [
-  // A navigation the app cancelled or that became a download is no page error.
-  { domain: WebKit.NetworkError.quark(), code: WebKit.NetworkError.CANCELLED, type: "UNKNOWN" },
-  { domain: WebKit.PolicyError.quark(), code: WebKit.PolicyError.FRAME_LOAD_INTERRUPTED_BY_POLICY_CHANGE, type: "UNKNOWN" },
-  { domain: WebKit.NetworkError.quark(), code: WebKit.NetworkError.UNKNOWN_PROTOCOL, type: "UNSUPPORTED_SCHEME" },
-  { domain: WebKit.PolicyError.quark(), code: WebKit.PolicyError.CANNOT_SHOW_URI, type: "UNSUPPORTED_SCHEME" },
-  { domain: WebKit.NetworkError.quark(), code: WebKit.NetworkError.FILE_DOES_NOT_EXIST, type: "FILE_NOT_FOUND" },
-  { domain: Gio.ResolverError.quark(), type: "HOST_LOOKUP" },
-  { domain: Gio.TlsError.quark(), type: "FAILED_SSL_HANDSHAKE" },
-  { domain: Gio.io_error_quark(), code: Gio.IOErrorEnum.TIMED_OUT, type: "TIMEOUT" },
-  { domain: Gio.io_error_quark(), code: Gio.IOErrorEnum.CONNECTION_REFUSED, type: "CONNECT" },
-  { domain: Gio.io_error_quark(), code: Gio.IOErrorEnum.HOST_UNREACHABLE, type: "CONNECT" },
-  { domain: Gio.io_error_quark(), code: Gio.IOErrorEnum.NETWORK_UNREACHABLE, type: "CONNECT" },
-];
-
-export function loadErrorOf(error: GLib.Error): LoadError {
-  const row = ERROR_TYPES.find((r) => r.domain === error.domain && (r.code === undefined || r.code === error.code));
-  return { type: row?.type ?? "IO", description: error.message };
-}
-
-class Controller implements WebViewController {
-  constructor(private readonly view: WebKit.WebView) {}
-
-  loadUrl(url: string): void {
-    this.view.load_uri(url);
-  }
-
-  reload(): void {
-    this.view.reload();
-  }
-
-  canGoBack(): Promise<boolean> {
-    return Promise.resolve(this.view.can_go_back());
-  }
-
-  goBack(): void {
-    this.view.go_back();
-  }
-
-  evaluateJavascript(source: string): Promise<void> {
-    return evaluate(this.view, source).then(() => undefined);
-  }
-}
-
-/** Runs a script in the page's main world and gives its result as JSON text. */
-export function evaluate(view: WebKit.WebView, source: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    view.evaluate_javascript(source, -1, null, null, null, (_view, result) => {
-      try {
-        const value = view.evaluate_javascript_finish(result);
-        resolve(value.is_undefined() ? "null" : (value.to_json(0) ?? "null"));
-      } catch (error) {
-        reject(error);
-      }
-    });
-  });
-}
-
-/** Creates the platform web view from the first request; it lives as long as the screen. */
-export function createMainWebView(request: WebViewRequest, session: WebKit.NetworkSession): WebKit.WebView {
-  const s = request.settings;
-  const view = new WebKit.WebView({
-    network_session: session,
-    settings: makeWebKitSettings(s),
-    user_content_manager: makeContentManager(s),
-    hexpand: true,
-    vexpand: true,
-  });
-  const controller = new Controller(view);
-  const h = request.handlers;
-
-  if (!s.supportZoom) {
-    const pinch = new Gtk.GestureZoom({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
-    pinch.connect("begin", (gesture) => gesture.set_state(Gtk.EventSequenceState.CLAIMED));
-    view.add_controller(pinch);
-  }
-
-  // A page starts when its load commits.
+function wirePageEvents(view: WebKit.WebView, controller: Controller, h: PageEventHandlers): void {
   view.connect("load-changed", (_view, event) => {
     const url = view.get_uri() ?? "";
+    h.onLoadChanged(controller, LOAD_EVENTS.get(event) ?? "started");
+    // A page starts when its load commits.
     if (event === WebKit.LoadEvent.COMMITTED) h.onLoadStart(controller, url);
     else if (event === WebKit.LoadEvent.FINISHED) h.onLoadStop(controller, url);
   });
@@ -145,22 +50,192 @@ export function createMainWebView(request: WebViewRequest, session: WebKit.Netwo
     h.onProgressChanged(controller, Math.round(view.get_estimated_load_progress() * 100));
   });
   // The view's load-failed reports main-frame loads only; true keeps WebKit's own error page away.
-  // A load that fails before it commits has started a page too, unless it was cancelled:
-  // on a phone its error page commits in its place.
   view.connect("load-failed", (_view, event, failingUri, error) => {
-    const loadError = loadErrorOf(error);
-    if (event !== WebKit.LoadEvent.COMMITTED && loadError.type !== "UNKNOWN") h.onLoadStart(controller, failingUri);
-    h.onLoadError(controller, { isForMainFrame: true }, loadError);
+    h.onLoadFailed(controller, { url: failingUri, committed: event === WebKit.LoadEvent.COMMITTED, error: platformErrorOf(error) });
     return true;
   });
+  view.connect("web-process-terminated", (_view, reason) => {
+    h.onWebProcessTerminated(controller, TERMINATION_REASONS.get(reason) ?? "crashed");
+  });
+  view.connect("notify::is-web-process-responsive", () => {
+    h.onWebProcessResponsivenessChanged(controller, view.get_is_web_process_responsive());
+  });
+}
 
-  h.onWebViewCreated(controller);
-  view.load_uri(request.startUrl);
+/** Hands a navigation to the core and applies its answer once it comes. */
+async function decideNavigation(
+  host: AdapterHost,
+  controller: Controller,
+  decide: DecisionHandlers["shouldOverrideUrlLoading"],
+  decision: WebKit.NavigationPolicyDecision,
+): Promise<void> {
+  const action = decision.get_navigation_action();
+  const url = action.get_request().get_uri() ?? "";
+  const startedByApp = controller.pendingAppLoad === url && action.get_navigation_type() === WebKit.NavigationType.OTHER;
+  if (startedByApp) controller.pendingAppLoad = null;
+  let answer: NavigationDecision;
+  try {
+    answer = await decide(controller, navigationActionOf(action, startedByApp));
+  } catch (error) {
+    host.log.debug(`the navigation policy failed, so the navigation is cancelled: ${String(error)}`);
+    answer = { kind: "cancel" };
+  }
+  if (answer.kind === "allow") {
+    decision.use();
+    return;
+  }
+  if (answer.kind === "openOutside") await openOutside(host, answer.url, answer.onlyIfCanOpen);
+  decision.ignore();
+}
+
+/** An app that refuses the URI changes nothing: the navigation is cancelled all the same. */
+async function openOutside(host: AdapterHost, url: string, onlyIfCanOpen: boolean): Promise<void> {
+  try {
+    if (onlyIfCanOpen && !(await host.urlLauncher.canOpen(url))) return;
+    await host.urlLauncher.openOutside(url);
+  } catch (error) {
+    host.log.debug(`no app opened ${url}: ${String(error)}`);
+  }
+}
+
+function wirePolicy(view: WebKit.WebView, controller: Controller, settings: WebViewSettings, h: Partial<DecisionHandlers>, host: AdapterHost): void {
+  view.connect("decide-policy", (_view, decision, type) => {
+    switch (type) {
+      case WebKit.PolicyDecisionType.NAVIGATION_ACTION: {
+        const decide = h.shouldOverrideUrlLoading;
+        if (!decide) return false;
+        void decideNavigation(host, controller, decide, decision as WebKit.NavigationPolicyDecision);
+        return true;
+      }
+      case WebKit.PolicyDecisionType.NEW_WINDOW_ACTION: {
+        // Without multiple windows a link aimed at a new window loads here, as on a phone;
+        // with them, the create signal that follows asks the core.
+        if (settings.supportMultipleWindows) return false;
+        const request = (decision as WebKit.NavigationPolicyDecision).get_navigation_action().get_request();
+        decision.ignore();
+        view.load_request(request);
+        return true;
+      }
+      case WebKit.PolicyDecisionType.RESPONSE: {
+        // What the view cannot show becomes a download; the download handler takes it from there.
+        const response = decision as WebKit.ResponsePolicyDecision;
+        if (!response.is_mime_type_supported()) decision.download();
+        else decision.use();
+        return true;
+      }
+      default:
+        return false;
+    }
+  });
+}
+
+function wireDecisions(view: WebKit.WebView, controller: Controller, settings: WebViewSettings, h: Partial<DecisionHandlers>, host: AdapterHost): void {
+  wirePolicy(view, controller, settings, h, host);
+
+  const onCreateWindow = h.onCreateWindow;
+  if (onCreateWindow && settings.supportMultipleWindows) {
+    // No view (null) refuses the window; the generated types do not allow for it.
+    view.connect("create", ((_view: WebKit.WebView, action: WebKit.NavigationAction): WebKit.WebView | null => {
+      const windowId = ++lastWindowId;
+      const decision = onCreateWindow(controller, { url: action.get_request().get_uri() || null, windowId });
+      if (decision.kind === "openOutside") void openOutside(host, decision.url, false);
+      if (decision.kind !== "popup" || !host.showPopup) return null;
+      const popup = createPopupWebView(view, settings, decision.handlers, host);
+      host.showPopup(popup, windowId);
+      return popup;
+    }) as unknown as (view: WebKit.WebView, action: WebKit.NavigationAction) => Gtk.Widget);
+  }
+
+  const onCloseWindow = h.onCloseWindow;
+  if (onCloseWindow) view.connect("close", () => onCloseWindow(controller));
+
+  const onAuth = h.onReceivedHttpAuthRequest;
+  if (onAuth) {
+    view.connect("authenticate", (_view, request) => {
+      onAuth(controller, authChallengeOf(request)).then(
+        (answer) => {
+          if (answer.kind === "proceed") request.authenticate(WebKit.Credential.new(answer.user, answer.password, WebKit.CredentialPersistence.NONE));
+          else request.cancel();
+        },
+        (error: unknown) => {
+          host.log.debug(`the authentication handler failed: ${String(error)}`);
+          request.cancel();
+        },
+      );
+      return true;
+    });
+  }
+
+  const onPermission = h.onPermissionRequest;
+  if (onPermission) {
+    view.connect("permission-request", (_view, request) => {
+      onPermission(controller, permissionRequestOf(request)).then(
+        (answer) => (answer.kind === "grant" ? request.allow() : request.deny()),
+        (error: unknown) => {
+          host.log.debug(`the permission handler failed: ${String(error)}`);
+          request.deny();
+        },
+      );
+      return true;
+    });
+  }
+
+  const onDownload = h.onDownloadStartRequest;
+  if (onDownload) {
+    // The session reports the downloads of every view: this one takes only its own. WebKit's
+    // download stops once its response is known; the core fetches the file itself.
+    view.get_network_session().connect("download-started", (_session, download) => {
+      if (download.get_web_view() !== view) return;
+      download.connect("decide-destination", (_d, suggestedFilename) => {
+        const request = downloadStartRequestOf(download, suggestedFilename);
+        download.cancel();
+        onDownload(controller, request);
+        return true;
+      });
+    });
+  }
+}
+
+/** The pinch gesture is claimed before the view sees it: WebKitGTK has no switch for zoom. */
+function refuseZoom(view: WebKit.WebView): void {
+  const pinch = new Gtk.GestureZoom({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
+  pinch.connect("begin", (gesture) => gesture.set_state(Gtk.EventSequenceState.CLAIMED));
+  view.add_controller(pinch);
+}
+
+/** Settings shared by the main view and pop-ups; `related` makes a pop-up share its opener's web process. */
+function makeView(settings: WebViewSettings, props: Partial<WebKit.WebView.ConstructorProps>): WebKit.WebView {
+  const view = new WebKit.WebView({
+    settings: makeWebKitSettings(settings),
+    user_content_manager: makeContentManager(settings),
+    hexpand: true,
+    vexpand: true,
+    ...props,
+  });
+  if (!settings.supportZoom) refuseZoom(view);
   return view;
 }
 
-export function applyCacheModel(s: WebViewSettings): void {
-  WebKit.WebContext.get_default().set_cache_model(
-    s.cacheEnabled ? WebKit.CacheModel.WEB_BROWSER : WebKit.CacheModel.DOCUMENT_VIEWER,
-  );
+export interface MainWebView {
+  readonly view: WebKit.WebView;
+  readonly controller: Controller;
+}
+
+/** Creates the main web view from the first request; it lives as long as the screen. */
+export function createMainWebView(request: WebViewRequest, engine: WebEngine, host: AdapterHost): MainWebView {
+  const view = makeView(request.settings, { web_context: engine.context, network_session: engine.session });
+  const controller = new Controller(view);
+  const h: WebViewHandlers = request.handlers;
+  wirePageEvents(view, controller, h);
+  wireDecisions(view, controller, request.settings, h, host);
+  h.onWebViewCreated(controller);
+  controller.loadUrl(request.startUrl);
+  return { view, controller };
+}
+
+/** A pop-up's view: related to its opener's, so `window.opener` works, with only its two handlers. */
+export function createPopupWebView(opener: WebKit.WebView, settings: WebViewSettings, handlers: PopupWebViewHandlers, host: AdapterHost): WebKit.WebView {
+  const view = makeView(settings, { related_view: opener });
+  wireDecisions(view, new Controller(view), settings, handlers, host);
+  return view;
 }

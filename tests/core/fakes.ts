@@ -18,8 +18,8 @@ import type {
   SystemUi,
   TimerHandle,
   Timers,
-  WebViewController,
 } from "../../src/core/platform.js";
+import type { Cookie, WebViewController } from "../../src/core/web_view.js";
 import type { Settings } from "../../src/core/settings.js";
 import { HomeScreenState } from "../../src/core/home_screen/state.js";
 
@@ -272,8 +272,16 @@ interface HeldScript {
 export class FakeController implements WebViewController {
   readonly loads: string[] = [];
   reloads = 0;
+  stops = 0;
   goBacks = 0;
+  goForwards = 0;
+  terminations = 0;
+  loading = false;
   canGoBackAnswer = false;
+  canGoForwardAnswer = false;
+  /** Cookies by URL, as `getCookies` gives them. */
+  readonly cookies = new Map<string, Cookie[]>();
+  readonly jsHandlers = new Map<string, (args: readonly unknown[]) => void>();
   readonly scripts: string[] = [];
   readonly held: HeldScript[] = [];
   hold = false;
@@ -291,6 +299,35 @@ export class FakeController implements WebViewController {
   }
   goBack(): void {
     this.goBacks++;
+  }
+  stopLoading(): void {
+    this.stops++;
+    this.loading = false;
+  }
+  isLoading(): Promise<boolean> {
+    return Promise.resolve(this.loading);
+  }
+  canGoForward(): Promise<boolean> {
+    return Promise.resolve(this.canGoForwardAnswer);
+  }
+  goForward(): void {
+    this.goForwards++;
+  }
+  addJavaScriptHandler(name: string, handler: (args: readonly unknown[]) => void): void {
+    if (this.jsHandlers.has(name)) throw new Error(`a page script handler named ${name} exists already`);
+    this.jsHandlers.set(name, handler);
+  }
+  /** Delivers a page's message to the handler registered under `name`, as WebKit would. */
+  postMessage(name: string, ...args: unknown[]): void {
+    const handler = this.jsHandlers.get(name);
+    if (!handler) throw new Error(`no page script handler named ${name}`);
+    handler(args);
+  }
+  getCookies(url: string): Promise<readonly Cookie[]> {
+    return Promise.resolve(this.cookies.get(url) ?? []);
+  }
+  terminateWebProcess(): void {
+    this.terminations++;
   }
   evaluateJavascript(source: string): Promise<void> {
     this.scripts.push(source);

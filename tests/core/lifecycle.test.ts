@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import type { WebViewHandlers } from "../../src/core/home_screen/views.js";
+import type { LoadErrorType, WebViewHandlers } from "../../src/core/web_view.js";
 import type { Settings } from "../../src/core/settings.js";
 import { flush, startedHome, type Home } from "./fakes.js";
 
@@ -198,13 +198,13 @@ test("a threshold that is not an integer fails the progress handler and keeps th
   assert.equal(home.state.isLoading, true);
 });
 
-const loadErrors: { name: string; mainFrame: boolean | undefined; type: string; shown: boolean }[] = [
+const loadErrors: { name: string; mainFrame: boolean | undefined; type: LoadErrorType; shown: boolean }[] = [
   { name: "a main-frame host lookup failure", mainFrame: true, type: "HOST_LOOKUP", shown: true },
   { name: "a main-frame timeout", mainFrame: true, type: "TIMEOUT", shown: true },
   { name: "a main-frame failure of the generic type", mainFrame: true, type: "UNKNOWN", shown: false },
   { name: "a sub-resource failure", mainFrame: false, type: "HOST_LOOKUP", shown: false },
   { name: "a failure whose frame is not known", mainFrame: undefined, type: "HOST_LOOKUP", shown: false },
-  { name: "a type that only differs in case from the generic one", mainFrame: true, type: "unknown", shown: true },
+  { name: "the end of the web process", mainFrame: true, type: "WEB_PROCESS_TERMINATED", shown: true },
 ];
 
 for (const row of loadErrors) {

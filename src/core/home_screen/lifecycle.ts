@@ -1,8 +1,8 @@
-import type { WebViewController } from "../platform.js";
+import { isPageError, loadErrorOf } from "../load_errors.js";
 import { isOn, readInteger } from "../settings.js";
+import type { LoadError, LoadErrorRequest, LoadFailure, WebViewController } from "../web_view.js";
 import { appInfoScript, customScript, customStyleScript, noSelectionScript } from "./scripts.js";
 import type { HomeScreenState } from "./state.js";
-import type { LoadError, LoadErrorRequest } from "./views.js";
 
 /*
  * The handlers of the page's life in the main web view. The navigation decision and the
@@ -46,10 +46,20 @@ export function onLoadError(
   error: LoadError,
 ): void {
   if (request.isForMainFrame !== true) return;
-  if (error.type === "UNKNOWN") return;
+  if (!isPageError(error)) return;
   state.setState(() => {
     state.hasError = true;
   });
+}
+
+/**
+ * A main-frame load that fails before its page commits has started a page too, unless it
+ * was cancelled: on a phone its error page commits in its place, so Try again reloads it.
+ */
+export function onLoadFailed(state: HomeScreenState, controller: WebViewController, failure: LoadFailure): void {
+  const error = loadErrorOf(failure.error);
+  if (!failure.committed && isPageError(error)) onLoadStart(state, controller, failure.url);
+  onLoadError(state, controller, { isForMainFrame: true }, error);
 }
 
 /** Scripts that fail in the page change nothing in the app; they are only logged. */

@@ -1,15 +1,10 @@
 import { extractDomain, getColorInt } from "../functions.js";
-import type {
-  Brightness,
-  HomePlatform,
-  PullToRefreshController,
-  TimerHandle,
-  WebViewController,
-} from "../platform.js";
+import type { Brightness, HomePlatform, PullToRefreshController, TimerHandle } from "../platform.js";
 import { isOn, readFragmentList, type Settings } from "../settings.js";
 import { handleBackButton, type BackAnswer } from "./back.js";
 import * as lifecycle from "./lifecycle.js";
-import { appBarView, errorScreenView, loaderView, type HomeView, type WebViewRequest } from "./views.js";
+import { ALLOW, CANCEL_AUTH, DENY, REFUSE_WINDOW, type WebViewController, type WebViewRequest } from "../web_view.js";
+import { appBarView, errorScreenView, loaderView, type HomeView } from "./views.js";
 import { makeWebViewSettings, type WebViewSettings } from "./web_view_settings.js";
 
 /** What the frame can be asked to do by page commands and chrome items. */
@@ -98,6 +93,16 @@ export class HomeScreenState {
         onProgressChanged: (controller, progress) => lifecycle.onProgressChanged(this, controller, progress),
         onLoadStop: (controller, url) => lifecycle.onLoadStop(this, controller, url),
         onLoadError: (controller, request, error) => lifecycle.onLoadError(this, controller, request, error),
+        onLoadFailed: (controller, failure) => lifecycle.onLoadFailed(this, controller, failure),
+        onLoadChanged: () => undefined,
+        onWebProcessTerminated: () => undefined,
+        onWebProcessResponsivenessChanged: () => undefined,
+        // The answers WebKit gave before these rules existed; each feature replaces its own.
+        shouldOverrideUrlLoading: () => Promise.resolve(ALLOW),
+        onCreateWindow: () => REFUSE_WINDOW,
+        onReceivedHttpAuthRequest: () => Promise.resolve(CANCEL_AUTH),
+        onPermissionRequest: () => Promise.resolve(DENY),
+        onDownloadStartRequest: () => undefined,
       },
     };
   }

@@ -1,34 +1,7 @@
 import { getColorInt } from "../functions.js";
-import type { PullToRefreshController, WebViewController } from "../platform.js";
 import { isOn, readParallelList, readSize, type Settings } from "../settings.js";
 import { statusBarView, type StatusBarView } from "../status_bar.js";
-import type { WebViewSettings } from "./web_view_settings.js";
-
-export interface LoadErrorRequest {
-  /** Absent when the web view cannot tell. */
-  readonly isForMainFrame?: boolean;
-}
-
-/** `type` is one of the web view component's fixed error types; "UNKNOWN" is its generic one. */
-export interface LoadError {
-  readonly type: string;
-  readonly description: string;
-}
-
-export interface WebViewHandlers {
-  onWebViewCreated(controller: WebViewController): void;
-  onLoadStart(controller: WebViewController, url: string): void;
-  onProgressChanged(controller: WebViewController, progress: number): void;
-  onLoadStop(controller: WebViewController, url: string): void;
-  onLoadError(controller: WebViewController, request: LoadErrorRequest, error: LoadError): void;
-}
-
-export interface WebViewRequest {
-  readonly startUrl: string;
-  readonly settings: WebViewSettings;
-  readonly pullToRefreshController: PullToRefreshController | null;
-  readonly handlers: WebViewHandlers;
-}
+import type { WebViewRequest } from "../web_view.js";
 
 export interface LoaderView {
   readonly backgroundColor: number;

@@ -1,0 +1,49 @@
+import type { LoadError, LoadErrorType, PlatformError } from "./web_view.js";
+
+/*
+ * WebKit and GIO errors as the web view's error types. Domains are GLib's quark names and
+ * codes the enums' values; both are part of those libraries' stable interfaces.
+ */
+
+const WEBKIT_NETWORK = "WebKitNetworkError";
+const WEBKIT_POLICY = "WebKitPolicyError";
+const GIO_RESOLVER = "g-resolver-error-quark";
+const GIO_TLS = "g-tls-error-quark";
+const GIO_IO = "g-io-error-quark";
+
+export const WebKitNetworkErrorCode = { CANCELLED: 302, UNKNOWN_PROTOCOL: 301, FILE_DOES_NOT_EXIST: 303 } as const;
+export const WebKitPolicyErrorCode = { CANNOT_SHOW_URI: 101, FRAME_LOAD_INTERRUPTED_BY_POLICY_CHANGE: 102 } as const;
+export const GioIoErrorCode = { TIMED_OUT: 24, HOST_UNREACHABLE: 37, NETWORK_UNREACHABLE: 38, CONNECTION_REFUSED: 39 } as const;
+
+interface Row {
+  readonly domain: string;
+  /** Absent: every code of the domain. */
+  readonly code?: number;
+  readonly type: LoadErrorType;
+}
+
+/** The first matching row wins; an error no row matches is "IO". */
+export const LOAD_ERROR_TABLE: readonly Row[] = [
+  // A navigation that was cancelled or became a download is no page error: "UNKNOWN" is ignored.
+  { domain: WEBKIT_NETWORK, code: WebKitNetworkErrorCode.CANCELLED, type: "UNKNOWN" },
+  { domain: WEBKIT_POLICY, code: WebKitPolicyErrorCode.FRAME_LOAD_INTERRUPTED_BY_POLICY_CHANGE, type: "UNKNOWN" },
+  { domain: WEBKIT_NETWORK, code: WebKitNetworkErrorCode.UNKNOWN_PROTOCOL, type: "UNSUPPORTED_SCHEME" },
+  { domain: WEBKIT_POLICY, code: WebKitPolicyErrorCode.CANNOT_SHOW_URI, type: "UNSUPPORTED_SCHEME" },
+  { domain: WEBKIT_NETWORK, code: WebKitNetworkErrorCode.FILE_DOES_NOT_EXIST, type: "FILE_NOT_FOUND" },
+  { domain: GIO_RESOLVER, type: "HOST_LOOKUP" },
+  { domain: GIO_TLS, type: "FAILED_SSL_HANDSHAKE" },
+  { domain: GIO_IO, code: GioIoErrorCode.TIMED_OUT, type: "TIMEOUT" },
+  { domain: GIO_IO, code: GioIoErrorCode.CONNECTION_REFUSED, type: "CONNECT" },
+  { domain: GIO_IO, code: GioIoErrorCode.HOST_UNREACHABLE, type: "CONNECT" },
+  { domain: GIO_IO, code: GioIoErrorCode.NETWORK_UNREACHABLE, type: "CONNECT" },
+];
+
+export function loadErrorOf(error: PlatformError): LoadError {
+  const row = LOAD_ERROR_TABLE.find((r) => r.domain === error.domain && (r.code === undefined || r.code === error.code));
+  return { type: row?.type ?? "IO", description: error.message };
+}
+
+/** "UNKNOWN" is the web view's generic type, which the error screen ignores. */
+export function isPageError(error: LoadError): boolean {
+  return error.type !== "UNKNOWN";
+}

@@ -1,0 +1,94 @@
+import type JSC from "gi://JavaScriptCore?version=6.0";
+import type Soup from "gi://Soup?version=3.0";
+import type WebKit from "gi://WebKit?version=6.0";
+import type { Cookie, WebViewController } from "../core/web_view.js";
+
+/** A JavaScriptCore value as plain data: through JSON, so only what JSON holds survives. */
+function plain(value: JSC.Value): unknown {
+  if (value.is_undefined()) return null;
+  return JSON.parse(value.to_json(0) ?? "null") as unknown;
+}
+
+/** Runs a script in the page's main world and gives its result as plain data. */
+export function evaluate(view: WebKit.WebView, source: string): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    view.evaluate_javascript(source, -1, null, null, null, (_view, result) => {
+      try {
+        resolve(plain(view.evaluate_javascript_finish(result)));
+      } catch (error) {
+        reject(error);
+      }
+    });
+  });
+}
+
+export class Controller implements WebViewController {
+  /** The URL the app itself asked for last, until WebKit asks the navigation policy about it. */
+  pendingAppLoad: string | null = null;
+
+  constructor(readonly view: WebKit.WebView) {}
+
+  loadUrl(url: string): void {
+    this.pendingAppLoad = url;
+    this.view.load_uri(url);
+  }
+
+  reload(): void {
+    this.view.reload();
+  }
+
+  stopLoading(): void {
+    this.view.stop_loading();
+  }
+
+  isLoading(): Promise<boolean> {
+    return Promise.resolve(this.view.is_loading);
+  }
+
+  canGoBack(): Promise<boolean> {
+    return Promise.resolve(this.view.can_go_back());
+  }
+
+  goBack(): void {
+    this.view.go_back();
+  }
+
+  canGoForward(): Promise<boolean> {
+    return Promise.resolve(this.view.can_go_forward());
+  }
+
+  goForward(): void {
+    this.view.go_forward();
+  }
+
+  async evaluateJavascript(source: string): Promise<void> {
+    await evaluate(this.view, source);
+  }
+
+  addJavaScriptHandler(name: string, handler: (args: readonly unknown[]) => void): void {
+    const content = this.view.get_user_content_manager();
+    content.connect(`script-message-received::${name}`, (_m, value: JSC.Value) => {
+      const data = plain(value);
+      handler(Array.isArray(data) ? data : [data]);
+    });
+    if (!content.register_script_message_handler(name, null)) throw new Error(`a page script handler named ${name} exists already`);
+  }
+
+  getCookies(url: string): Promise<readonly Cookie[]> {
+    const cookies = this.view.get_network_session().get_cookie_manager();
+    return new Promise((resolve, reject) => {
+      cookies.get_cookies(url, null, (_m, result) => {
+        try {
+          const list: Soup.Cookie[] = cookies.get_cookies_finish(result);
+          resolve(list.map((c) => ({ name: c.get_name(), value: c.get_value() })));
+        } catch (error) {
+          reject(error);
+        }
+      });
+    });
+  }
+
+  terminateWebProcess(): void {
+    this.view.terminate_web_process();
+  }
+}

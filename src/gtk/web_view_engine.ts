@@ -1,0 +1,66 @@
+import GLib from "gi://GLib";
+import WebKit from "gi://WebKit?version=6.0";
+import type { WebViewSettings } from "../core/home_screen/web_view_settings.js";
+
+/*
+ * The engine objects a web view is made from: the app's web context and network session,
+ * and the per-view settings, content manager and website policies built from the core's
+ * WebViewSettings.
+ */
+
+const HIDDEN_SCROLL_BARS = "html { scrollbar-width: none; } ::-webkit-scrollbar { display: none; }";
+
+/** One context and one persistent session for the app's whole life. */
+export interface WebEngine {
+  readonly context: WebKit.WebContext;
+  readonly session: WebKit.NetworkSession;
+}
+
+/** One persistent session: cookies, local storage and cache under the app's XDG folders. */
+export function makeNetworkSession(appId: string): WebKit.NetworkSession {
+  const session = WebKit.NetworkSession.new(
+    GLib.build_filenamev([GLib.get_user_data_dir(), appId]),
+    GLib.build_filenamev([GLib.get_user_cache_dir(), appId]),
+  );
+  const cookies = session.get_cookie_manager();
+  cookies.set_accept_policy(WebKit.CookieAcceptPolicy.ALWAYS);
+  cookies.set_persistent_storage(
+    GLib.build_filenamev([GLib.get_user_data_dir(), appId, "cookies.sqlite"]),
+    WebKit.CookiePersistentStorage.SQLITE,
+  );
+  return session;
+}
+
+export function makeWebEngine(appId: string, s: WebViewSettings): WebEngine {
+  const context = WebKit.WebContext.get_default();
+  context.set_cache_model(s.cacheEnabled ? WebKit.CacheModel.WEB_BROWSER : WebKit.CacheModel.DOCUMENT_VIEWER);
+  return { context, session: makeNetworkSession(appId) };
+}
+
+export function makeWebKitSettings(s: WebViewSettings): WebKit.Settings {
+  return new WebKit.Settings({
+    javascript_can_open_windows_automatically: s.javaScriptCanOpenWindowsAutomatically,
+    media_playback_requires_user_gesture: s.mediaPlaybackRequiresUserGesture,
+    media_playback_allows_inline: s.allowsInlineMediaPlayback,
+    user_agent: s.userAgent,
+    enable_javascript: true,
+    enable_html5_local_storage: true,
+    enable_html5_database: true,
+  });
+}
+
+export function makeContentManager(s: WebViewSettings): WebKit.UserContentManager {
+  const manager = new WebKit.UserContentManager();
+  if (!s.verticalScrollBarEnabled || !s.horizontalScrollBarEnabled) {
+    manager.add_style_sheet(
+      new WebKit.UserStyleSheet(
+        HIDDEN_SCROLL_BARS,
+        WebKit.UserContentInjectedFrames.ALL_FRAMES,
+        WebKit.UserStyleLevel.USER,
+        null,
+        null,
+      ),
+    );
+  }
+  return manager;
+}
