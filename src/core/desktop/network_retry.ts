@@ -1,4 +1,5 @@
-import type { LoadError, LoadErrorRequest } from "../home_screen/views.js";
+import { isPageError, loadErrorOf } from "../load_errors.js";
+import type { LoadErrorType, LoadFailure } from "../web_view.js";
 
 /*
  * A lost connection heals by itself: while the error screen shows because the network was
@@ -7,7 +8,7 @@ import type { LoadError, LoadErrorRequest } from "../home_screen/views.js";
  */
 
 /** The error types a network that comes back can cure. */
-const HEALS_ON_NETWORK_BACK: ReadonlySet<string> = new Set(["HOST_LOOKUP", "CONNECT", "TIMEOUT"]);
+const HEALS_ON_NETWORK_BACK: ReadonlySet<LoadErrorType> = new Set(["HOST_LOOKUP", "CONNECT", "TIMEOUT"]);
 
 export interface RetryTarget {
   readonly hasError: boolean;
@@ -16,13 +17,14 @@ export interface RetryTarget {
 
 export class NetworkRetry {
   /** The type of the last main-frame page error; the one that keeps the error screen up. */
-  private cause: string | null = null;
+  private cause: LoadErrorType | null = null;
 
   constructor(private readonly target: RetryTarget) {}
 
-  /** Called after the load-error handler with the same request and error. */
-  noteLoadError(request: LoadErrorRequest, error: LoadError): void {
-    if (request.isForMainFrame === true && error.type !== "UNKNOWN") this.cause = error.type;
+  /** Called with each main-frame load failure, after the load-error handler has judged it. */
+  noteLoadFailure(failure: LoadFailure): void {
+    const error = loadErrorOf(failure.error);
+    if (isPageError(error)) this.cause = error.type;
   }
 
   /** A change the network monitor reports; only one that says the network is there is a network-back event. */

@@ -1,3 +1,4 @@
+import { NetworkRetry } from "../desktop/network_retry.js";
 import { extractDomain, getColorInt } from "../functions.js";
 import type { Brightness, HomePlatform, PullToRefreshController, TimerHandle } from "../platform.js";
 import { isOn, readFragmentList, type Settings } from "../settings.js";
@@ -35,6 +36,8 @@ export class HomeScreenState {
   lastBackPressTime: number | null = null;
   platformBrightness: Brightness = "light";
   readonly frameKey = new FrameKey();
+  /** Runs Try again when the network comes back, for the errors a lost network causes. */
+  readonly networkRetry = new NetworkRetry(this);
   /** The pending repetition of the push identity hook. */
   identityHookTimer: TimerHandle | null = null;
 
@@ -93,7 +96,10 @@ export class HomeScreenState {
         onProgressChanged: (controller, progress) => lifecycle.onProgressChanged(this, controller, progress),
         onLoadStop: (controller, url) => lifecycle.onLoadStop(this, controller, url),
         onLoadError: (controller, request, error) => lifecycle.onLoadError(this, controller, request, error),
-        onLoadFailed: (controller, failure) => lifecycle.onLoadFailed(this, controller, failure),
+        onLoadFailed: (controller, failure) => {
+          lifecycle.onLoadFailed(this, controller, failure);
+          this.networkRetry.noteLoadFailure(failure);
+        },
         onLoadChanged: () => undefined,
         onWebProcessTerminated: () => undefined,
         onWebProcessResponsivenessChanged: () => undefined,
