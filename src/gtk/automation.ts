@@ -14,6 +14,9 @@ import { evaluate } from "./web_view_controller.js";
 type Request = { id: number; command: string; [arg: string]: unknown };
 type Handler = (app: TavrineApp, request: Request) => unknown;
 
+/** Far past a full pull; each step is handled on the main loop before any other request. */
+const MAX_PULL_STEPS = 1000;
+
 function* widgets(root: Gtk.Widget): Generator<Gtk.Widget> {
   yield root;
   for (let child = root.get_first_child(); child; child = child.get_next_sibling()) yield* widgets(child);
@@ -114,7 +117,11 @@ const COMMANDS: { readonly [name: string]: Handler } = {
   pull: (app, r) => {
     const scroll = app.home?.pullToRefresh?.scrollController;
     if (!scroll) throw new Error("pull-to-refresh is not attached");
-    for (let i = 0; i < Number(r.steps ?? 4); i++) scroll.emit("scroll", 0, -1);
+    const steps = r.steps ?? 4;
+    if (!Number.isInteger(steps) || (steps as number) < 0 || (steps as number) > MAX_PULL_STEPS) {
+      throw new Error(`steps must be a whole number from 0 to ${MAX_PULL_STEPS}`);
+    }
+    for (let i = 0; i < (steps as number); i++) scroll.emit("scroll", 0, -1);
     scroll.emit("scroll-end");
     return true;
   },
@@ -136,25 +143,98 @@ function screenshot(window: Gtk.Window, path: string): boolean {
   paintable.snapshot(snapshot, window.get_width(), window.get_height());
   const node = snapshot.to_node();
   if (!node) throw new Error("nothing to capture yet");
-  const texture = window.get_native()!.get_renderer().render_texture(node, null);
+  // GTK 4.18 declares the renderer nullable: a window not yet realised has none.
+  const renderer = window.get_native()?.get_renderer() ?? null;
+  if (!renderer) throw new Error("nothing to capture yet");
+  const texture = renderer.render_texture(node, null);
   if (!texture.save_to_png(path)) throw new Error(`could not write ${path}`);
   return true;
 }
 
-// Held until the peer hangs up: a connection nothing refers to is closed by the collector.
+/** Every connection being served; each is closed at its end of input, not left to the collector. */
 const connections = new Set<Gio.SocketConnection>();
+
+/** The answers of one connection, written in order without blocking the main loop on a slow reader. */
+class AnswerQueue {
+  private readonly pending: GLib.Bytes[] = [];
+  private writing = false;
+  private whenDrained: (() => void) | null = null;
+
+  constructor(private readonly output: Gio.OutputStream) {}
+
+  push(answer: object): void {
+    this.pending.push(new GLib.Bytes(new TextEncoder().encode(JSON.stringify(answer) + "\n")));
+    this.writeNext();
+  }
+
+  /** Runs `callback` once every answer given so far has been written (or could not be). */
+  drained(callback: () => void): void {
+    if (!this.writing) callback();
+    else this.whenDrained = callback;
+  }
+
+  private writeNext(): void {
+    if (this.writing) return;
+    const bytes = this.pending.shift();
+    if (!bytes) {
+      const callback = this.whenDrained;
+      this.whenDrained = null;
+      callback?.();
+      return;
+    }
+    this.writing = true;
+    this.output.write_bytes_async(bytes, GLib.PRIORITY_DEFAULT, null, (_stream, result) => {
+      this.writing = false;
+      let written: number;
+      try {
+        written = this.output.write_bytes_finish(result);
+      } catch (error) {
+        // The peer went away: what is left of its answers has nowhere to go.
+        console.warn(`automation: an answer could not be sent: ${String(error)}`);
+        this.pending.length = 0;
+        this.writeNext();
+        return;
+      }
+      const size = bytes.get_size();
+      if (written < size) this.pending.unshift(new GLib.Bytes(bytes.toArray().subarray(written)));
+      this.writeNext();
+    });
+  }
+}
+
+/** The request of one line, or why it is none. */
+function parseRequest(line: string): Request | string {
+  let value: unknown;
+  try {
+    value = JSON.parse(line);
+  } catch (error) {
+    return `not a JSON request: ${String(error)}`;
+  }
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return "a request must be a JSON object";
+  const request = value as Partial<Request>;
+  if (typeof request.command !== "string") return "a request must name its command";
+  return request as Request;
+}
 
 function serve(app: TavrineApp, connection: Gio.SocketConnection): void {
   connections.add(connection);
   const input = new Gio.DataInputStream({ base_stream: connection.get_input_stream() });
-  const output = connection.get_output_stream();
-  const reply = (answer: object): void => {
-    const bytes = new TextEncoder().encode(JSON.stringify(answer) + "\n");
-    try {
-      output.write_all(bytes, null);
-    } catch (error) {
-      console.warn(`automation: the answer could not be sent: ${String(error)}`);
-    }
+  const answers = new AnswerQueue(connection.get_output_stream());
+  let running = 0;
+  let inputEnded = false;
+  // Closed once the peer has sent all it will and every answer it asked for is out.
+  const closeWhenDone = (): void => {
+    if (!inputEnded || running > 0) return;
+    answers.drained(() => {
+      if (!connections.delete(connection)) return;
+      connection.close_async(GLib.PRIORITY_DEFAULT, null, (_c, result) => {
+        try {
+          connection.close_finish(result);
+        } catch (error) {
+          console.warn(`automation: a connection did not close cleanly: ${String(error)}`);
+        }
+      });
+    });
   };
   const next = (): void => {
     input.read_line_async(GLib.PRIORITY_DEFAULT, null, (_s, result) => {
@@ -166,17 +246,17 @@ function serve(app: TavrineApp, connection: Gio.SocketConnection): void {
         line = null;
       }
       if (line === null) {
-        connections.delete(connection);
+        inputEnded = true;
+        closeWhenDone();
         return;
       }
-      let request: Request;
-      try {
-        request = JSON.parse(line) as Request;
-      } catch (error) {
-        reply({ id: null, ok: false, error: `not a JSON request: ${String(error)}` });
+      const request = parseRequest(line);
+      if (typeof request === "string") {
+        answers.push({ id: null, ok: false, error: request });
         next();
         return;
       }
+      running++;
       Promise.resolve()
         .then(() => {
           const command = COMMANDS[request.command];
@@ -184,18 +264,61 @@ function serve(app: TavrineApp, connection: Gio.SocketConnection): void {
           return command(app, request);
         })
         .then(
-          (result) => reply({ id: request.id, ok: true, result: result ?? null }),
-          (error: unknown) => reply({ id: request.id, ok: false, error: String(error) }),
-        );
+          (result) => answers.push({ id: request.id, ok: true, result: result ?? null }),
+          (error: unknown) => answers.push({ id: request.id, ok: false, error: String(error) }),
+        )
+        .finally(() => {
+          running--;
+          closeWhenDone();
+        });
       next();
     });
   };
   next();
 }
 
-export function startAutomation(path: string, app: TavrineApp): Gio.SocketService {
+function deleteIfThere(file: Gio.File): void {
+  try {
+    file.delete(null);
+  } catch (error) {
+    if (!(error instanceof GLib.Error && error.matches(Gio.IOErrorEnum, Gio.IOErrorEnum.NOT_FOUND))) throw error;
+  }
+}
+
+/**
+ * Listens on `path`, readable and writable by this user alone whatever the umask: the socket
+ * is bound in a private folder, made 0600 there, then moved over the path, which also
+ * replaces a socket file an earlier run left behind.
+ */
+function listen(service: Gio.SocketService, path: string): void {
+  const existing = Gio.File.new_for_path(path).query_file_type(Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS, null);
+  if (existing !== Gio.FileType.UNKNOWN && existing !== Gio.FileType.SPECIAL) {
+    throw new Error(`${path} exists and is not a socket`);
+  }
+  const folder = Gio.File.new_for_path(`${path}.${GLib.uuid_string_random()}`);
+  folder.make_directory(null);
+  const bound = folder.get_child("socket");
+  try {
+    // Made private before anything is bound in it, so no one else can reach the socket.
+    folder.set_attribute_uint32("unix::mode", 0o700, Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS, null);
+    service.add_address(Gio.UnixSocketAddress.new(bound.get_path()!), Gio.SocketType.STREAM, Gio.SocketProtocol.DEFAULT, null);
+    bound.set_attribute_uint32("unix::mode", 0o600, Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS, null);
+    bound.move(Gio.File.new_for_path(path), Gio.FileCopyFlags.OVERWRITE | Gio.FileCopyFlags.NOFOLLOW_SYMLINKS, null, null);
+  } finally {
+    for (const file of [bound, folder]) deleteIfThere(file);
+  }
+}
+
+/** Opens the channel; a failure is logged and leaves the app running without it. */
+export function startAutomation(path: string, app: TavrineApp): Gio.SocketService | null {
   const service = new Gio.SocketService();
-  service.add_address(Gio.UnixSocketAddress.new(path), Gio.SocketType.STREAM, Gio.SocketProtocol.DEFAULT, null);
+  try {
+    listen(service, path);
+  } catch (error) {
+    console.error(`automation: the channel could not be opened: ${String(error)}`);
+    service.close();
+    return null;
+  }
   service.connect("incoming", (_s, connection) => {
     serve(app, connection);
     return true;

@@ -13,6 +13,24 @@ export function css(argb: number): string {
 const PREFIX = "tavrine-style-";
 
 /**
+ * The loading calls across GTK releases: 4.8 takes the bytes, 4.10 made `load_from_data` take
+ * a string and its length, 4.12 added `load_from_string`. The declarations show only the
+ * installed release's form, so all are spelt out here.
+ */
+interface CssLoading {
+  load_from_string?(text: string): void;
+  load_from_data(data: Uint8Array | string, length?: number): void;
+}
+
+/** Loads a style sheet with the call this GTK has. */
+export function loadCss(provider: Gtk.CssProvider, text: string): void {
+  const calls = provider as unknown as CssLoading;
+  if (typeof calls.load_from_string === "function") calls.load_from_string(text);
+  else if (Gtk.get_minor_version() >= 10) calls.load_from_data(text, -1);
+  else calls.load_from_data(new TextEncoder().encode(text));
+}
+
+/**
  * One style sheet for the whole app. Each distinct rule set gets a class named after its
  * text, so redraws that draw the same colours reuse the class and parse nothing.
  */
@@ -28,7 +46,7 @@ class StyleSheet {
     name = `${PREFIX}${this.rules.size}`;
     this.rules.set(body, name);
     const text = [...this.rules].map(([rule, cls]) => rule.replaceAll("&", `.${cls}`)).join("\n");
-    this.provider.load_from_data(new TextEncoder().encode(text));
+    loadCss(this.provider, text);
     if (!this.installed) {
       Gtk.StyleContext.add_provider_for_display(
         Gdk.Display.get_default()!,

@@ -313,9 +313,13 @@ export class App {
   }
 }
 
-/** Starts the app on a record: the default one with `overrides`, or raw JSON text. */
-export async function launchApp(record: Record<string, string> | string): Promise<App> {
+/**
+ * Starts the app on a record: the default one with `overrides`, or raw JSON text. `prepare`
+ * may lay files in the app's folder before it starts.
+ */
+export async function launchApp(record: Record<string, string> | string, prepare?: (dir: string) => void): Promise<App> {
   const dir = makeAppDir(typeof record === "string" ? record : { ...defaultRecord, ...record });
+  prepare?.(dir);
   const child = spawn("dbus-run-session", ["--", "gjs", "-m", join(dir, "app/tavrine.js")], {
     env: appEnv(dir, { TAVRINE_AUTOMATION_SOCKET: join(dir, "automation.sock") }),
     stdio: ["ignore", "pipe", "pipe"],
