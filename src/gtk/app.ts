@@ -7,6 +7,7 @@ import type { Settings } from "../core/settings.js";
 import { startAutomation } from "./automation.js";
 import { currentDialog } from "./dialogs.js";
 import { HomeScreenHost } from "./home_screen.js";
+import { installShortcuts, shortcutHandlers } from "./shortcuts.js";
 import { splashScreenWidget } from "./splash_screen.js";
 
 /** Window shapes standing in for the orientations a phone would be held to. */
@@ -98,6 +99,7 @@ export class TavrineApp implements Navigator {
     const mouseBack = new Gtk.GestureClick({ button: MOUSE_BACK_BUTTON, propagation_phase: Gtk.PropagationPhase.CAPTURE });
     mouseBack.connect("pressed", () => this.application.activate_action("back", null));
     window.add_controller(mouseBack);
+    installShortcuts(this.application, window, this.settings, shortcutHandlers(this), BACK_ACCELS);
 
     const socket = GLib.getenv("TAVRINE_AUTOMATION_SOCKET");
     if (socket) this.automation = startAutomation(socket, this);

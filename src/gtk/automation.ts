@@ -2,6 +2,7 @@ import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
 import type { TavrineApp } from "./app.js";
+import { DESKTOP_COMMANDS } from "./desktop_automation.js";
 import { currentDialog } from "./dialogs.js";
 import { evaluate } from "./web_view_controller.js";
 
@@ -98,6 +99,7 @@ function label(widget: Gtk.Widget): string | null {
 }
 
 const COMMANDS: { readonly [name: string]: Handler } = {
+  ...DESKTOP_COMMANDS,
   state,
   text: (app, r) => label(findWidget(app, String(r.name))),
   click: (app, r) => {

@@ -66,7 +66,7 @@ export class FileChoosers {
       this.gate.closed(GLib.get_monotonic_time());
     };
     chooser.connect("response", (_c, response) => {
-      if (response !== Gtk.ResponseType.ACCEPT) return respond(null);
+      if (response !== (Gtk.ResponseType.ACCEPT as number)) return respond(null);
       const files = chooser.get_files();
       const paths: string[] = [];
       for (let i = 0; i < files.get_n_items(); i++) {

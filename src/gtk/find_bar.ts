@@ -12,7 +12,8 @@ import { FindSession, MAX_COUNTED_MATCHES } from "../core/desktop/find.js";
 const OPTIONS = WebKit.FindOptions.CASE_INSENSITIVE | WebKit.FindOptions.WRAP_AROUND;
 
 export class FindBar {
-  readonly widget = new Gtk.SearchBar({ name: "find-bar", show_close_button: true, valign: Gtk.Align.START });
+  /** Hidden while closed, so it takes no part in what the window shows. */
+  readonly widget = new Gtk.SearchBar({ name: "find-bar", show_close_button: true, visible: false });
   readonly entry = new Gtk.SearchEntry({ name: "find-entry", placeholder_text: "Find in page", width_chars: 24 });
   private readonly status = new Gtk.Label({ name: "find-status", width_chars: 12 });
   private readonly session = new FindSession();
@@ -56,6 +57,7 @@ export class FindBar {
 
   /** Ctrl+F: opens the bar with the last text selected, ready to type over. */
   open(): void {
+    this.widget.set_visible(true);
     this.widget.set_search_mode(true);
     if (this.entry.get_text() !== "") this.search(this.entry.get_text());
     this.entry.grab_focus();
@@ -104,6 +106,7 @@ export class FindBar {
   }
 
   private closed(): void {
+    this.widget.set_visible(false);
     this.finder?.search_finish();
     this.session.search("");
     this.show();

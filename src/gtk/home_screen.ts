@@ -7,6 +7,7 @@ import { HomeScreenState } from "../core/home_screen/state.js";
 import type { ErrorScreenView, HomeView, LoaderView } from "../core/home_screen/views.js";
 import type { HomePlatform } from "../core/platform.js";
 import type { Settings } from "../core/settings.js";
+import { DesktopFeatures, watchNetwork } from "./desktop.js";
 import { gtkDialogs } from "./dialogs.js";
 import { debugLog, gioUrlLauncher, glibTimers, localClock, screenshotBlocker } from "./ports.js";
 import { PullToRefresh } from "./pull_to_refresh.js";
@@ -28,6 +29,7 @@ export class HomeScreenHost {
   webView: WebKit.WebView | null = null;
   webViewController: Controller | null = null;
   pullToRefresh: PullToRefresh | null = null;
+  desktop: DesktopFeatures | null = null;
 
   private readonly appBarSlot = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
   private readonly body = new Gtk.Overlay({ vexpand: true, hexpand: true, name: "body" });
@@ -41,7 +43,10 @@ export class HomeScreenHost {
   private appBarKey = "";
   private adPlacement = "";
 
-  constructor(settings: Settings, window: () => Gtk.Window) {
+  constructor(
+    settings: Settings,
+    private readonly window: () => Gtk.Window,
+  ) {
     const platform: HomePlatform = {
       timers: glibTimers,
       clock: localClock,
@@ -65,6 +70,7 @@ export class HomeScreenHost {
     this.state.initState();
     // The brightness is read at every redraw, so a change of it asks for one.
     Adw.StyleManager.get_default().connect("notify::dark", () => this.scheduleRedraw());
+    watchNetwork((available) => this.state.networkRetry.onNetworkChanged(available));
     this.state.frameKey.current = {
       openDrawer: () => this.drawer.set_reveal_flap(true),
       closeDrawer: () => this.drawer.set_reveal_flap(false),
@@ -111,6 +117,8 @@ export class HomeScreenHost {
     this.webView = webView;
     this.webViewController = controller;
     this.webArea.append(webView);
+    this.desktop = new DesktopFeatures(webView, this.window, { urlLauncher: gioUrlLauncher, log: debugLog });
+    this.webArea.prepend(this.desktop.findBar.widget);
     if (view.webView.pullToRefreshController && this.pullToRefresh) this.pullToRefresh.attach(webView, controller, this.body);
     // Stacked in this order: the error screen lies above the loader.
     this.body.add_overlay(this.loader.widget);

@@ -1,8 +1,10 @@
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
-import { shortcuts, type Shortcut, type ShortcutAction } from "../core/desktop/shortcuts.js";
+import type WebKit from "gi://WebKit?version=6.0";
+import { nextZoomLevel, shortcuts, type Shortcut, type ShortcutAction } from "../core/desktop/shortcuts.js";
 import type { Settings } from "../core/settings.js";
+import type { DesktopFeatures } from "./desktop.js";
 
 /*
  * Application actions for the core's shortcut list, with their keys, the mouse's forward
@@ -83,5 +85,38 @@ function shortcutsWindow(list: readonly Shortcut[], backAccels: readonly string[
       </object></child>
     </object></interface>`;
   const builder = Gtk.Builder.new_from_string(xml, -1);
-  return builder.get_object("window") as Gtk.ShortcutsWindow;
+  return builder.get_object<Gtk.ShortcutsWindow>("window");
+}
+
+/** What the shortcuts act on: the application's window and the home screen, once it exists. */
+export interface ShortcutTargets {
+  readonly application: Gtk.Application;
+  readonly window: Gtk.Window | null;
+  readonly home: { readonly webView: WebKit.WebView | null; readonly desktop: DesktopFeatures | null } | null;
+}
+
+export function shortcutHandlers(app: ShortcutTargets): ShortcutHandlers {
+  const view = () => app.home?.webView ?? null;
+  const zoom = (action: "zoomIn" | "zoomOut" | "zoomReset") => () => {
+    const v = view();
+    if (v) v.zoom_level = nextZoomLevel(v.zoom_level, action);
+  };
+  return {
+    reload: () => view()?.reload(),
+    forward: () => {
+      const v = view();
+      if (v?.can_go_forward()) v.go_forward();
+    },
+    find: () => app.home?.desktop?.findBar.open(),
+    print: () => app.home?.desktop?.printing.print(),
+    zoomIn: zoom("zoomIn"),
+    zoomOut: zoom("zoomOut"),
+    zoomReset: zoom("zoomReset"),
+    toggleFullscreen: () => {
+      const w = app.window;
+      if (w?.is_fullscreen()) w.unfullscreen();
+      else w?.fullscreen();
+    },
+    quit: () => app.application.quit(),
+  };
 }
