@@ -19,5 +19,7 @@ if ("problems" in record) {
   for (const problem of record.problems) printerr(`  ${problem}`);
   System.exit(1);
 } else {
+  // The window's class follows the program name; the desktop matches it to the app's .desktop file.
+  GLib.set_prgname(record.settings.app_package);
   main(record.settings, new GtkSystemUi(record.settings, appDir));
 }
