@@ -17,7 +17,7 @@ export function appCopy(builtApp, dir, recordText) {
 }
 
 export function isolatedEnv(dir) {
-  for (const sub of ["home", "config", "data", "cache", "runtime"]) mkdirSync(join(dir, sub), { mode: 0o700 });
+  for (const sub of ["home", "config", "data", "cache", "runtime"]) mkdirSync(join(dir, sub), { mode: 0o700, recursive: true });
   return {
     PATH: process.env.PATH,
     DISPLAY: process.env.DISPLAY,

@@ -22,14 +22,18 @@ export class DesktopFeatures {
   readonly findBar: FindBar;
   readonly printing: Printing;
   readonly fileChoosers: FileChoosers;
-  /** The context menu last shown. */
+  /** The context menu last shown, and how many were shown. */
   contextMenu: ShownContextMenu | null = null;
+  contextMenus = 0;
 
   constructor(view: WebKit.WebView, window: () => Gtk.Window, host: DesktopHost) {
     this.findBar = new FindBar(() => view);
     this.printing = new Printing(view, window, host.log);
     this.fileChoosers = new FileChoosers(view, window, host.log);
-    replaceContextMenu(view, host, (menu) => (this.contextMenu = menu));
+    replaceContextMenu(view, host, (menu) => {
+      this.contextMenu = menu;
+      this.contextMenus++;
+    });
   }
 }
 

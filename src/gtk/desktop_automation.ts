@@ -1,3 +1,4 @@
+import Gdk from "gi://Gdk?version=4.0";
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
@@ -80,6 +81,7 @@ export const DESKTOP_COMMANDS: { readonly [name: string]: (app: TavrineApp, requ
       fileChooser: d?.fileChoosers.current && { multiple: d.fileChoosers.current.multiple, mimeTypes: d.fileChoosers.current.mimeTypes },
       printDialog: printDialog() !== null,
       contextMenu: d?.contextMenu?.items.map((i) => ({ label: i.label, enabled: i.enabled })) ?? null,
+      contextMenus: d?.contextMenus ?? 0,
       zoomLevel: app.home?.webView?.get_zoom_level() ?? null,
     };
   },
@@ -101,12 +103,27 @@ export const DESKTOP_COMMANDS: { readonly [name: string]: (app: TavrineApp, requ
     dialog.response(Gtk.ResponseType.CANCEL);
     return true;
   },
+  /** Closes an open menu, as a click elsewhere would. */
+  dismissMenus: () => (popdownMenus(), true),
   contextMenuActivate: (app, r) => {
     const menu = desktop(app).contextMenu;
     if (!menu) throw new Error("no context menu was shown");
     popdownMenus();
     menu.activate(String(r.label));
     return true;
+  },
+  /** The text on the display's clipboard. */
+  clipboardText: () => {
+    const clipboard = Gdk.Display.get_default()!.get_clipboard();
+    return new Promise((resolve, reject) => {
+      clipboard.read_text_async(null, (_c, result) => {
+        try {
+          resolve(clipboard.read_text_finish(result));
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      });
+    });
   },
   /** The monitor's own signal, as the system sends it when the network changes. */
   networkChanged: (_app, r) => {

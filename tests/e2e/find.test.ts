@@ -1,7 +1,9 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { htmlPage, startServer, withApp, type App, type TestServer } from "./harness.js";
-import { desktopState, press, typeText } from "./input.js";
+import { desktopState, press, typeText, useOwnDisplay } from "./input.js";
+
+await useOwnDisplay();
 
 let server: TestServer;
 before(async () => {

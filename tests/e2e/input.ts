@@ -1,12 +1,33 @@
 // Real key presses and mouse buttons for the app under test, through XTest (xdotool): GTK
-// 4.8 cannot synthesise key events itself. Several apps share one X server without a
-// window manager, so each command raises and focuses the app's window in the same xdotool
-// run that presses, leaving no gap for another app to take the focus.
-import { execFile } from "node:child_process";
+// 4.8 cannot synthesise key events itself. Keys go to the focused window, and the other
+// test files' apps would take the focus on the shared X server, so a file that presses
+// keys runs its apps on an X server of its own, one app at a time.
+import { execFile, spawn } from "node:child_process";
+import type { Readable } from "node:stream";
 import { promisify } from "node:util";
 import type { App } from "./harness.js";
 
 const run = promisify(execFile);
+
+/** Starts a private X server for this test file's apps; it ends with the file's process. */
+export async function useOwnDisplay(): Promise<void> {
+  const server = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1280x1024x24", "-nolisten", "tcp", "-ac"], {
+    stdio: ["ignore", "ignore", "ignore", "pipe"],
+  });
+  process.on("exit", () => server.kill());
+  const display = await new Promise<string>((resolve, reject) => {
+    let text = "";
+    (server.stdio[3] as Readable).on("data", (chunk) => {
+      text += String(chunk);
+      if (text.includes("\n")) resolve(text.trim());
+    });
+    server.once("exit", (code) => reject(new Error(`Xvfb ended at once (${code})`)));
+  });
+  // The server must not keep the file's process alive once its tests are done.
+  (server.stdio[3] as Readable).destroy();
+  server.unref();
+  process.env.DISPLAY = `:${display}`;
+}
 
 export interface DesktopState {
   pid: number;
@@ -15,6 +36,7 @@ export interface DesktopState {
   fileChooser: { multiple: boolean; mimeTypes: string[] } | null;
   printDialog: boolean;
   contextMenu: { label: string; enabled: boolean }[] | null;
+  contextMenus: number;
   zoomLevel: number | null;
 }
 

@@ -1,7 +1,9 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { htmlPage, sleep, startServer, withApp, type App, type TestServer } from "./harness.js";
-import { clickAt, desktopState, press } from "./input.js";
+import { clickAt, desktopState, press, useOwnDisplay } from "./input.js";
+
+await useOwnDisplay();
 
 let server: TestServer;
 const url = (path: string) => `${server.url}${path.slice(1)}`;
