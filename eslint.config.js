@@ -19,7 +19,7 @@ export default tseslint.config(
     ...tseslint.configs.disableTypeChecked,
   },
   {
-    files: ["src/core/**/*.ts"],
+    files: ["src/core/**/*.ts", "src/shared/**/*.ts"],
     rules: {
       // The core runs under Node and GJS alike and decides without touching the platform.
       "no-restricted-imports": ["error", {

@@ -17,9 +17,20 @@ const testEntries = ["core", "e2e"].flatMap((dir) => {
     .filter((e) => e.isFile() && e.name.endsWith(".test.ts"))
     .map((e) => join(folder, e.name));
 });
+// Programs the end-to-end tests run under GJS to drive one host module on its own.
+const gjsTestEntries = readdirSync(join(root, "tests/gjs")).filter((f) => f.endsWith(".ts")).map((f) => join(root, "tests/gjs", f));
 
 await Promise.all([
   bundleProgram(root, join(out, "app/tavrine.js")),
+  build({
+    entryPoints: gjsTestEntries,
+    outdir: join(out, "tests/gjs"),
+    bundle: true,
+    format: "esm",
+    target: "firefox102",
+    external: ["gi://*", "system", "gettext", "cairo"],
+    logLevel: "warning",
+  }),
   build({
     entryPoints: [join(root, "src/core/record_check.ts")],
     outfile: join(out, "tools/record_check.js"),
@@ -43,13 +54,8 @@ await Promise.all([
 
 // The record is refused here as the app would refuse it at start, before anything ships.
 const recordPath = join(root, "assets/settings.json");
-const { checkRecord } = await import(join(out, "tools/record_check.js"));
-let check;
-try {
-  check = checkRecord(JSON.parse(readFileSync(recordPath, "utf8")));
-} catch (error) {
-  check = { ok: false, problems: [`${recordPath} is not valid JSON: ${error.message}`] };
-}
+const { checkRecordBytes } = await import(join(out, "tools/record_check.js"));
+const check = checkRecordBytes(readFileSync(recordPath), recordPath);
 if (!check.ok) {
   console.error(`The settings record ${recordPath} is refused:`);
   for (const problem of check.problems) console.error(`  ${problem}`);

@@ -1,2 +1,2 @@
-export function appCopy(builtApp: string, dir: string, recordText: string): string;
+export function appCopy(builtApp: string, dir: string, recordText: string | Uint8Array): string;
 export function isolatedEnv(dir: string): Record<string, string | undefined>;

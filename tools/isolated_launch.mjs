@@ -4,7 +4,7 @@
 import { copyFileSync, mkdirSync, readdirSync, symlinkSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 
-/** Copies the program from `builtApp` into `dir/app` with `recordText` as its record; gives the program's path. */
+/** Copies the program from `builtApp` into `dir/app` with `recordText` (text or bytes) as its record; gives the program's path. */
 export function appCopy(builtApp, dir, recordText) {
   const app = join(dir, "app");
   mkdirSync(join(app, "assets"), { recursive: true });
@@ -17,6 +17,7 @@ export function appCopy(builtApp, dir, recordText) {
 }
 
 export function isolatedEnv(dir) {
+  // Files laid in beforehand (a handler app, stored preferences) may have made some already.
   for (const sub of ["home", "config", "data", "cache", "runtime"]) mkdirSync(join(dir, sub), { mode: 0o700, recursive: true });
   return {
     PATH: process.env.PATH,

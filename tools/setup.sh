@@ -11,6 +11,7 @@ packages=(
   libgtk-4-dev libadwaita-1-dev libwebkitgtk-6.0-dev libsoup-3.0-dev
   xvfb xauth xdotool dbus dbus-x11 at-spi2-core fonts-dejavu-core
   gstreamer1.0-plugins-base gstreamer1.0-plugins-good
+  desktop-file-utils appstream
 )
 command -v node >/dev/null || packages+=(nodejs npm)
 
@@ -45,7 +46,7 @@ fi
 # in the multiarch folder; the declarations are made anew whenever any GIR file changes.
 gir_dirs=(/usr/share/gir-1.0)
 for dir in /usr/lib/*/gir-1.0; do [ -d "$dir" ] && gir_dirs+=("$dir"); done
-stamp="$(for dir in "${gir_dirs[@]}"; do stat -c '%n %s %Y' "$dir"/*.gir; done | sha256sum | cut -d' ' -f1)"
+stamp="$(find "${gir_dirs[@]}" -maxdepth 1 -name '*.gir' -printf '%p %s %T@\n' | sort | sha256sum | cut -d' ' -f1)"
 if [ ! -f types/gir/index.d.ts ] || [ "$(cat types/gir/.gir-stamp 2>/dev/null)" != "$stamp" ]; then
   echo "setup: generating gi:// type declarations from ${gir_dirs[*]}"
   rm -rf types/gir

@@ -35,6 +35,8 @@ mount --rbind /sys "$root/sys"
 mount --bind /dev "$root/dev"
 mount --bind /dev/pts "$root/dev/pts"
 mount -t tmpfs -o mode=1777 shm "$root/dev/shm"
+# A fresh /tmp each run: nothing an interrupted run left (X locks, sockets, app copies) is seen.
+mount -t tmpfs -o mode=1777 tmp "$root/tmp"
 
 # The host's resolver and certificate authorities, so apt and npm reach their registries.
 cp -L /etc/resolv.conf "$root/etc/resolv.conf"
@@ -52,8 +54,11 @@ git -C "$repo" ls-files -z --cached --others --exclude-standard \
 
 echo "test:newer: npm test on $(. "$root/etc/os-release" && echo "$PRETTY_NAME")"
 start=$(date +%s)
+status=0
 chroot "$root" /usr/bin/env -i \
   HOME=/root PATH=/usr/local/sbin:/usr/local/bin:/usr/sbin:/usr/bin:/sbin:/bin LANG=C.UTF-8 \
   NODE_EXTRA_CA_CERTS=/etc/host-ca-certificates.crt npm_config_cafile=/etc/host-ca-certificates.crt \
-  bash -c 'cd /srv/tavrine && ./tools/setup.sh && for p in gjs libgtk-4-1 libadwaita-1-0 libwebkitgtk-6.0-4 nodejs; do dpkg-query -W "$p"; done && npm test'
-echo "test:newer: passed on $suite in $(( $(date +%s) - start )) s"
+  bash -c 'cd /srv/tavrine && ./tools/setup.sh && for p in gjs libgtk-4-1 libadwaita-1-0 libwebkitgtk-6.0-4 nodejs; do dpkg-query -W "$p"; done && npm test' || status=$?
+if [ "$status" -eq 0 ]; then result=passed; else result="failed (status $status)"; fi
+echo "test:newer: $result on $suite in $(( $(date +%s) - start )) s"
+exit "$status"

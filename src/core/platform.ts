@@ -82,6 +82,36 @@ export interface ExitQuestion {
 export interface Dialogs {
   /** True only when the confirm button closed the dialog. */
   askToExit(question: ExitQuestion): Promise<boolean>;
+  /** A fresh dialog with empty fields; the password is never logged or kept. */
+  askForCredentials(): Promise<CredentialsReply>;
+  /** Closes the pop-up window, if one is open, and discards its web view. */
+  closePopup(): void;
+  /** At most one pop-up window is open at a time. */
+  isPopupOpen(): boolean;
+}
+
+/** How the authentication dialog was closed, and what its fields held then. */
+export interface CredentialsReply {
+  /** True only for the "OK" button; Cancel, Escape, the back action and a click outside give false. */
+  readonly confirmed: boolean;
+  readonly user: string;
+  readonly password: string;
+}
+
+/** Where a share sheet would point on platforms that anchor it; ours is a dialog and ignores it. */
+export interface AnchorRect {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/**
+ * Sharing a text. Linux has no system share sheet: ours is a dialog with the text, Copy and
+ * Email (a mailto: link with the text as its body). Resolves when the dialog closes.
+ */
+export interface ShareSheet {
+  share(text: string, anchor: AnchorRect): Promise<void>;
 }
 
 /**
@@ -134,6 +164,11 @@ export interface HomePlatform {
   readonly timers: Timers;
   readonly clock: Clock;
   readonly dialogs: Dialogs;
+  readonly urlLauncher: UrlLauncher;
+  readonly preferences: PreferencesStore;
+  readonly appLinks: AppLinks;
+  readonly snackBars: SnackBars;
+  readonly shareSheet: ShareSheet;
   readonly screenshotBlocker: ScreenshotBlocker;
   readonly log: DebugLog;
   /** Schedules one rebuild of the home screen; many requests before it runs give one rebuild. */

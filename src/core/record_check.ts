@@ -1,7 +1,17 @@
 import { getColorInt } from "./functions.js";
-import { FormatError, readIcon, readInteger, readParallelList, type Settings } from "./settings.js";
+import {
+  FormatError,
+  quoteValue,
+  readIcon,
+  readInteger,
+  readMilliseconds,
+  readParallelList,
+  shorten,
+  type Settings,
+} from "./settings.js";
 import { OPTIONAL_KEYS, SETTING_FORMATS, SETTING_KEYS, type SettingKey } from "./settings_keys.js";
 import { parseUri } from "./uri.js";
+import { decodeUtf8 } from "./utf8.js";
 
 export type RecordCheck =
   | { readonly ok: true; readonly settings: Settings }
@@ -11,12 +21,23 @@ export type RecordCheck =
 const APPLICATION_ID = /^[A-Za-z_][A-Za-z0-9_-]*(\.[A-Za-z_][A-Za-z0-9_-]*)+$/;
 
 function readApplicationId(value: string): void {
-  if (!APPLICATION_ID.test(value) || value.length > 255) {
+  if (value.length > 255 || !APPLICATION_ID.test(value)) {
     throw new FormatError(value, "an application id of dot-separated names, such as org.example.Shop");
   }
 }
 
-const READERS: { readonly [format: string]: (value: string) => void } = {
+// WebKit puts its own user agent in place of one with any other character.
+const NOT_PRINTABLE_ASCII = /[^\x20-\x7e]/;
+
+function readUserAgent(value: string): void {
+  const bad = NOT_PRINTABLE_ASCII.exec(value);
+  if (bad) {
+    const code = bad[0].codePointAt(0)!.toString(16).toUpperCase().padStart(4, "0");
+    throw new FormatError(value, `a user agent: it may hold printable ASCII only, and U+${code} is at position ${bad.index}`);
+  }
+}
+
+const FORMAT_READERS: { readonly [format: string]: (value: string) => void } = {
   colour: getColorInt,
   icon: readIcon,
   iconList: (value) => readParallelList(value).forEach(readIcon),
@@ -24,10 +45,21 @@ const READERS: { readonly [format: string]: (value: string) => void } = {
   url: (value) => {
     const uri = parseUri(value);
     if (!uri || !["http", "https"].includes(uri.scheme) || uri.host === "") {
-      throw new FormatError(value, "an absolute http or https URL");
+      throw new FormatError(value, "an absolute http or https URL with a valid host");
     }
   },
 };
+
+const KEY_READERS: { readonly [key in SettingKey]?: (value: string) => void } = {
+  app_package: readApplicationId,
+  splashscreen_timeout: readMilliseconds,
+  custom_user_agent: readUserAgent,
+};
+
+/** A value of any JSON type as a message shows it: texts quoted, the others as JSON, long ones cut short. */
+function describe(value: unknown): string {
+  return typeof value === "string" ? quoteValue(value) : shorten(JSON.stringify(value));
+}
 
 /**
  * Checks a record before any screen is drawn: every key present with a text value, no key
@@ -49,7 +81,7 @@ export function checkRecord(input: unknown): RecordCheck {
       continue;
     }
     if (typeof value !== "string") {
-      problems.push(`${key}: ${JSON.stringify(value)} is not text; every value is a string`);
+      problems.push(`${key}: ${describe(value)} is not text; every value is a string`);
       continue;
     }
     record[key] = value;
@@ -58,23 +90,54 @@ export function checkRecord(input: unknown): RecordCheck {
   }
   for (const key of Object.keys(given)) {
     if (!Object.hasOwn(SETTING_FORMATS, key)) {
-      problems.push(`${key}: ${JSON.stringify(given[key])} is given for a key that is not a setting of this app (a misspelt key?)`);
+      problems.push(`${shorten(key)}: ${describe(given[key])} is given for a key that is not a setting of this app (a misspelt key?)`);
     }
   }
   return problems.length === 0 ? { ok: true, settings: record as Settings } : { ok: false, problems };
 }
 
 function valueProblem(key: SettingKey, value: string): string | null {
-  const read = key === "app_package" ? readApplicationId : READERS[SETTING_FORMATS[key]];
+  // Texts reach WebKit and GTK as C strings, which would end at the first U+0000.
+  const nul = value.indexOf("\u0000");
+  if (nul >= 0) return `${quoteValue(value)} holds the character U+0000 at position ${nul}, which the app cannot pass on; leave it out`;
+  const read = KEY_READERS[key] ?? FORMAT_READERS[SETTING_FORMATS[key]];
   try {
     read?.(value);
     return null;
   } catch (error) {
     if (error instanceof FormatError) {
       return key.endsWith("_icons") && error.value !== value
-        ? `${JSON.stringify(value)} has an entry that is not an icon: ${error.message}`
+        ? `${quoteValue(value)} has an entry that is not an icon: ${error.message}`
         : error.message;
     }
     throw error;
   }
+}
+
+const BYTE_ORDER_MARK = [0xef, 0xbb, 0xbf];
+
+/**
+ * Checks a record file's bytes: strict UTF-8 with no byte-order mark, then JSON, then the
+ * record itself. `file` names the file in the problems. The app and the build tools both
+ * read the file through this, so they agree on what they refuse.
+ */
+export function checkRecordBytes(bytes: Uint8Array, file: string): RecordCheck {
+  const refuse = (problem: string): RecordCheck => ({ ok: false, problems: [`${file} ${problem}`] });
+  if (BYTE_ORDER_MARK.every((b, i) => bytes[i] === b)) {
+    return refuse("starts with a UTF-8 byte-order mark (bytes EF BB BF); save it as UTF-8 without one");
+  }
+  const decoded = decodeUtf8(bytes);
+  if ("badByteAt" in decoded) {
+    const at = decoded.badByteAt;
+    const line = bytes.subarray(0, at).reduce((lines, b) => (b === 0x0a ? lines + 1 : lines), 1);
+    const byte = bytes[at]!.toString(16).toUpperCase().padStart(2, "0");
+    return refuse(`is not UTF-8: byte ${at} (counting from 0, on line ${line}), 0x${byte}, starts no UTF-8 character`);
+  }
+  let input: unknown;
+  try {
+    input = JSON.parse(decoded.text);
+  } catch (error) {
+    return refuse(`is not valid JSON: ${error instanceof Error ? error.message : String(error)}`);
+  }
+  return checkRecord(input);
 }

@@ -3,10 +3,23 @@ import { SIZE_FALLBACKS, type SettingKey, type SizeKey } from "./settings_keys.j
 /** The settings record: one text value per key, fixed when the app is built. */
 export type Settings = { readonly [K in SettingKey]: string };
 
+const SHOWN_LENGTH = 60;
+
+/** Text as a message shows it: cut short when long, so the message stays readable. */
+export function shorten(text: string, quote: (shown: string) => string = (shown) => shown): string {
+  if (text.length <= SHOWN_LENGTH + 20) return quote(text);
+  return `${quote(text.slice(0, SHOWN_LENGTH))}… (${text.length} characters)`;
+}
+
+/** A value as a message shows it: quoted, and cut short when long. */
+export function quoteValue(value: string): string {
+  return shorten(value, JSON.stringify);
+}
+
 /** A value of the record that its encoding cannot read. */
 export class FormatError extends Error {
   constructor(readonly value: string, readonly expected: string) {
-    super(`${JSON.stringify(value)} is not ${expected}`);
+    super(`${quoteValue(value)} is not ${expected}`);
     this.name = "FormatError";
   }
 }
@@ -30,7 +43,8 @@ export function readParallelList(value: string): string[] {
 
 const HEX_DIGITS = /^[0-9a-fA-F]+$/;
 const DECIMAL_DIGITS = /^[0-9]+$/;
-const DECIMAL_NUMBER = /^\s*[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?\s*$/;
+// Each digit can belong to one place only, so a long run of digits is matched in linear time.
+const DECIMAL_NUMBER = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?\s*$/;
 
 /** An icon value is a code point of the icon font, written in hexadecimal. */
 export function readIcon(value: string): number {
@@ -43,6 +57,16 @@ export function readIcon(value: string): number {
 export function readInteger(value: string): number {
   const n = DECIMAL_DIGITS.test(value) ? Number(value) : NaN;
   if (!Number.isSafeInteger(n)) throw new FormatError(value, "a whole number");
+  return n;
+}
+
+/** GLib's timers count milliseconds in 32 bits; a longer wait would never end. */
+export const LONGEST_TIMER_MS = 2 ** 32 - 1;
+
+/** A wait in milliseconds: a strict integer the platform's timer can honour. */
+export function readMilliseconds(value: string): number {
+  const n = readInteger(value);
+  if (n > LONGEST_TIMER_MS) throw new FormatError(value, `a wait of at most ${LONGEST_TIMER_MS} milliseconds (about 49 days)`);
   return n;
 }
 

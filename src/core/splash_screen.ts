@@ -1,6 +1,6 @@
 import { getColorInt } from "./functions.js";
 import type { Navigator, Timers } from "./platform.js";
-import { isOn, readInteger, readSize, type Settings } from "./settings.js";
+import { isOn, readMilliseconds, readSize, type Settings } from "./settings.js";
 import { statusBarView, type StatusBarView } from "./status_bar.js";
 
 export const SPLASH_PNG = "assets/bg_splash.png";
@@ -29,7 +29,7 @@ export class SplashScreenState {
   }
 
   navigateToHomeScreen(): void {
-    const milliseconds = readInteger(this.settings.splashscreen_timeout);
+    const milliseconds = readMilliseconds(this.settings.splashscreen_timeout);
     this.timers.setTimeout(() => this.navigator.replaceWith("/home"), milliseconds);
   }
 

@@ -1,13 +1,19 @@
+import { domainToAscii } from "./punycode.js";
+
 /**
  * RFC 3986 URI references, parsed without the `URL` global (GJS has none).
- * Paths, queries and fragments are kept as written; only the host is normalised.
+ * Paths, queries and fragments are kept as written; only the host is normalised, to the
+ * form web engines report it in, so that text rules compare like with like.
  */
 
 export interface Uri {
   /** Lower case, without the colon; "" for a relative reference. */
   scheme: string;
   userInfo: string;
-  /** Lower case; a registered name is percent-decoded, an IP literal loses its brackets. */
+  /**
+   * Lower case; a registered name is percent-decoded and internationalised labels are in
+   * their ASCII form ("xn--..."); an IP literal loses its brackets.
+   */
   host: string;
   port: number | null;
   path: string;
@@ -25,6 +31,8 @@ const IPV_FUTURE = /^v[0-9a-f]+\.[a-z0-9\-._~!$&'()*+,;=:]+$/i;
 const DEC_OCTET = "(?:25[0-5]|2[0-4][0-9]|1[0-9][0-9]|[1-9]?[0-9])";
 const IPV4 = new RegExp(`^${DEC_OCTET}(?:\\.${DEC_OCTET}){3}$`);
 const H16 = /^[0-9a-f]{1,4}$/i;
+// Characters no domain name may hold once decoded; a web engine refuses a host with any of them.
+const FORBIDDEN_IN_DOMAIN = /[\x00-\x20#%/:<>?@[\\\]^|\x7f]/;
 
 function isIpv6(text: string): boolean {
   let s = text;
@@ -68,11 +76,16 @@ function parseAuthority(authority: string): Authority | null {
     const regName = colon < 0 ? hostPort : hostPort.slice(0, colon);
     if (colon >= 0) portText = hostPort.slice(colon + 1);
     if (/[[\]]/.test(regName)) return null;
+    let decoded: string;
     try {
-      host = decodeURIComponent(regName);
+      decoded = decodeURIComponent(regName).toLowerCase();
     } catch {
       return null; // a malformed escape or bytes that are not UTF-8
     }
+    if (FORBIDDEN_IN_DOMAIN.test(decoded)) return null;
+    const ascii = domainToAscii(decoded);
+    if (ascii === null) return null;
+    host = ascii;
   }
 
   let port: number | null = null;

@@ -81,8 +81,12 @@ export type NavigationType = "linkActivated" | "formSubmitted" | "backForward" |
 /** A navigation WebKit asks about. */
 export interface NavigationAction {
   readonly url: string;
-  /** WebKitGTK asks only about main-frame navigations in the navigation policy: always true here. */
-  readonly isForMainFrame: boolean;
+  /**
+   * WebKitGTK asks about the page's frames too and does not say which frame navigates: the
+   * host knows it for clicks and forms the page announced, and gives null for the others
+   * (scripts, an iframe's src, redirects) until their response tells.
+   */
+  readonly isForMainFrame: boolean | null;
   readonly navigationType: NavigationType;
   readonly isRedirect: boolean;
   readonly hasUserGesture: boolean;
@@ -99,7 +103,14 @@ export interface NavigationAction {
 export type NavigationDecision =
   | { readonly kind: "allow" }
   | { readonly kind: "cancel" }
-  | { readonly kind: "openOutside"; readonly url: string; readonly onlyIfCanOpen: boolean };
+  | { readonly kind: "openOutside"; readonly url: string; readonly onlyIfCanOpen: boolean }
+  /**
+   * For a navigation of a frame not yet known: let the request go, and once its response shows
+   * it is the main frame's page, apply `ifMainFrame` instead of showing it. A frame's page loads.
+   */
+  | { readonly kind: "atResponse"; readonly ifMainFrame: MainFrameDecision };
+
+export type MainFrameDecision = Exclude<NavigationDecision, { readonly kind: "atResponse" }>;
 
 /** A window the page opens; `url` is null for `window.open('')` and its like. */
 export interface CreateWindowRequest {
@@ -110,7 +121,7 @@ export interface CreateWindowRequest {
 
 /**
  * WebKit needs the answer at once: this one is never a promise. A pop-up's view is made by
- * the host as a related view of the page's (so `window.opener` works), with only the two
+ * the host as a related view of the page's (so `window.opener` works), with only the
  * handlers given here, and shown in the dialog stack's pop-up layer.
  */
 export type NewWindowDecision =
@@ -157,7 +168,7 @@ export interface DownloadStartRequest {
   /** WebKit's suggestion from the response; empty when it has none. */
   readonly suggestedFilename: string;
   readonly mimeType: string;
-  /** -1 when the response does not say. */
+  /** -1 when the response does not say; WebKit reports an unknown length as 0, so an empty file reads -1 too. */
   readonly contentLength: number;
   readonly userAgent: string;
 }
@@ -171,8 +182,8 @@ export interface PageEventHandlers {
   onProgressChanged(controller: WebViewController, progress: number): void;
   onLoadStop(controller: WebViewController, url: string): void;
   onLoadError(controller: WebViewController, request: LoadErrorRequest, error: LoadError): void;
-  /** Every main-frame load event; the load start and stop above are its commit and finish. */
-  onLoadChanged(controller: WebViewController, event: LoadEvent): void;
+  /** Every main-frame load event with the URL it is for; the load start and stop above are its commit and finish. */
+  onLoadChanged(controller: WebViewController, event: LoadEvent, url: string): void;
   /** The raw failure; the core derives the page start and the load error from it. */
   onLoadFailed(controller: WebViewController, failure: LoadFailure): void;
   onWebProcessTerminated(controller: WebViewController, reason: WebProcessTerminationReason): void;
@@ -191,8 +202,8 @@ export interface DecisionHandlers {
 
 export type WebViewHandlers = PageEventHandlers & Partial<DecisionHandlers>;
 
-/** A pop-up's view has only these two. */
-export type PopupWebViewHandlers = Pick<DecisionHandlers, "shouldOverrideUrlLoading" | "onCloseWindow">;
+/** A pop-up's view has its own navigation decision and close handler, and asks for passwords as the page's does. */
+export type PopupWebViewHandlers = Pick<DecisionHandlers, "shouldOverrideUrlLoading" | "onCloseWindow" | "onReceivedHttpAuthRequest">;
 
 /** What the host needs to make the main web view. */
 export interface WebViewRequest {
@@ -202,8 +213,8 @@ export interface WebViewRequest {
   readonly handlers: WebViewHandlers;
 }
 
-export const ALLOW: NavigationDecision = { kind: "allow" };
-export const CANCEL: NavigationDecision = { kind: "cancel" };
+export const ALLOW: MainFrameDecision = { kind: "allow" };
+export const CANCEL: MainFrameDecision = { kind: "cancel" };
 export const REFUSE_WINDOW: NewWindowDecision = { kind: "refuse" };
 export const CANCEL_AUTH: AuthAnswer = { kind: "cancel" };
 export const DENY: PermissionAnswer = { kind: "deny" };

@@ -4,11 +4,17 @@ import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
 import type { AppConfig, Navigator, Orientation, Route, SystemUi } from "../core/platform.js";
 import type { Settings } from "../core/settings.js";
+import { GioAppLinks, KeyFilePreferences, ToastSnackBars } from "./app_ports.js";
 import { startAutomation } from "./automation.js";
-import { currentDialog } from "./dialogs.js";
-import { HomeScreenHost } from "./home_screen.js";
+import { DialogStack, gtkDialogs } from "./dialogs.js";
+import { keepsWindowState } from "../core/desktop/window_state.js";
+import { HomeScreenHost, type AppPorts } from "./home_screen.js";
+import { PopupLayer } from "./popup_layer.js";
+import { debugLog, gioUrlLauncher } from "./ports.js";
+import { DialogShareSheet } from "./share_sheet.js";
 import { installShortcuts, shortcutHandlers } from "./shortcuts.js";
 import { splashScreenWidget } from "./splash_screen.js";
+import { keepWindowState, restoreWindowState } from "./window_state.js";
 
 /** Window shapes standing in for the orientations a phone would be held to. */
 const WINDOW_SIZES: { readonly [O in Orientation | "any"]: readonly [number, number] } = {
@@ -32,6 +38,8 @@ export class GtkSystemUi implements SystemUi {
   constructor(
     private readonly settings: Settings,
     private readonly appDir: string,
+    /** The command line after the program's name. */
+    private readonly args: readonly string[],
   ) {}
 
   enterImmersiveFullScreen(): void {
@@ -45,17 +53,41 @@ export class GtkSystemUi implements SystemUi {
   runApp(config: AppConfig): void {
     Gtk.Widget.set_default_direction(config.textDirection === "ltr" ? Gtk.TextDirection.LTR : Gtk.TextDirection.RTL);
     const app = new TavrineApp(this.settings, this.appDir, config, this.fullscreen, WINDOW_SIZES[this.orientation ?? "any"]);
-    app.run();
+    app.run(this.args);
   }
+}
+
+/** The window's layers, made once the toolkit is up. */
+interface Frame {
+  readonly dialogs: DialogStack;
+  readonly snackBars: ToastSnackBars;
+  readonly popups: PopupLayer;
+  readonly shareSheet: DialogShareSheet;
+}
+
+function makeFrame(): Frame {
+  const dialogs = new DialogStack();
+  return {
+    dialogs,
+    snackBars: new ToastSnackBars(),
+    popups: new PopupLayer(dialogs),
+    shareSheet: new DialogShareSheet(dialogs, gioUrlLauncher, debugLog),
+  };
 }
 
 export class TavrineApp implements Navigator {
   readonly application: Adw.Application;
+  readonly appLinks: GioAppLinks;
+  /** One store for the whole app: each holds the file's content, so two would overwrite each other. */
+  readonly preferences: KeyFilePreferences;
   window: Adw.ApplicationWindow | null = null;
+  frame: Frame | null = null;
   route: Route;
   home: HomeScreenHost | null = null;
   /** Held for the app's whole life so the socket stays open. */
   automation: Gio.SocketService | null = null;
+  /** Settles once the window has the size it opens at; it is shown only then. */
+  private windowReady: Promise<void> = Promise.resolve();
 
   constructor(
     readonly settings: Settings,
@@ -65,23 +97,40 @@ export class TavrineApp implements Navigator {
     private readonly size: readonly [number, number],
   ) {
     this.route = config.initialRoute;
-    // The home screen is made as soon as the toolkit is up, before the app registers on the
-    // session bus, so the web process starts and the page loads while the window is made.
-    if (this.route === "/home") {
-      Gtk.init();
-      Adw.init();
-      this.home = new HomeScreenHost(settings, () => this.window!);
-    }
-    this.application = new Adw.Application({ application_id: settings.app_package });
+    this.application = new Adw.Application({ application_id: settings.app_package, flags: Gio.ApplicationFlags.HANDLES_OPEN });
+    this.appLinks = new GioAppLinks(this.application);
+    this.preferences = KeyFilePreferences.forApp(settings.app_package);
     this.application.connect("startup", () => this.onStartup());
-    this.application.connect("activate", () => this.window?.present());
+    this.application.connect("activate", () => this.present());
+    this.application.connect("open", () => this.present());
   }
 
-  run(): number {
-    return this.application.run([GLib.get_prgname() ?? "tavrine"]);
+  /**
+   * A later launch only hands its links to the running app over D-Bus and ends: it never
+   * reaches start-up, so it makes no web view, which would load the site against the running
+   * app's data folders.
+   */
+  run(args: readonly string[]): number {
+    return this.application.run([GLib.get_prgname() ?? "tavrine", ...args]);
+  }
+
+  private ports(): AppPorts {
+    this.frame ??= makeFrame();
+    return {
+      dialogs: gtkDialogs(this.frame.dialogs, this.frame.popups),
+      snackBars: this.frame.snackBars,
+      popups: this.frame.popups,
+      shareSheet: this.frame.shareSheet,
+      urlLauncher: gioUrlLauncher,
+      preferences: this.preferences,
+      appLinks: this.appLinks,
+    };
   }
 
   private onStartup(): void {
+    // The home screen comes before the window, so the web process starts and the page loads
+    // while the window is made.
+    if (this.route === "/home") this.home = new HomeScreenHost(this.settings, this.ports());
     const [width, height] = this.size;
     const window = new Adw.ApplicationWindow({
       application: this.application,
@@ -90,6 +139,9 @@ export class TavrineApp implements Navigator {
       default_height: height,
     });
     this.window = window;
+    this.frame ??= makeFrame();
+    this.frame.dialogs.setContent(this.frame.snackBars.overlay);
+    window.set_content(this.frame.dialogs.widget);
 
     const back = new Gio.SimpleAction({ name: "back" });
     back.connect("activate", () => void this.onBack());
@@ -100,13 +152,26 @@ export class TavrineApp implements Navigator {
     mouseBack.connect("pressed", () => this.application.activate_action("back", null));
     window.add_controller(mouseBack);
     installShortcuts(this.application, window, this.settings, shortcutHandlers(this), BACK_ACCELS);
+    this.keepWindowState(window);
 
     const socket = GLib.getenv("TAVRINE_AUTOMATION_SOCKET");
     if (socket) this.automation = startAutomation(socket, this);
 
     this.show(this.route);
     if (this.fullscreen) window.fullscreen();
-    window.present();
+    this.present();
+  }
+
+  private present(): void {
+    void this.windowReady.then(() => this.window?.present());
+  }
+
+  /** A windowed app opens at its last size; the orientation's shape is only the first run's. */
+  private keepWindowState(window: Gtk.Window): void {
+    if (!keepsWindowState(this.settings.fullscreen_mode)) return;
+    this.windowReady = restoreWindowState(window, this.preferences, this.size, debugLog);
+    const kept = keepWindowState(window, this.preferences, debugLog);
+    this.application.connect("shutdown", () => void kept.flush());
   }
 
   replaceWith(route: Route): void {
@@ -115,19 +180,20 @@ export class TavrineApp implements Navigator {
 
   private show(route: Route): void {
     this.route = route;
+    const slot = this.frame!.snackBars.overlay;
     if (route === "/home") {
-      this.home ??= new HomeScreenHost(this.settings, () => this.window!);
-      this.window!.set_content(this.home.widget);
+      this.home ??= new HomeScreenHost(this.settings, this.ports());
+      slot.set_child(this.home.widget);
     } else {
-      this.window!.set_content(splashScreenWidget(this.settings, this.appDir, this));
+      slot.set_child(splashScreenWidget(this.settings, this.appDir, this));
     }
   }
 
-  /** The back action: an open dialog closes; the home screen decides; elsewhere the app leaves. */
+  /** The back action: the top dialog closes first; the home screen decides; elsewhere the app leaves. */
   private async onBack(): Promise<void> {
-    const dialog = currentDialog();
+    const dialog = this.frame?.dialogs.top();
     if (dialog) {
-      dialog.close();
+      dialog.dismiss();
       return;
     }
     const answer = this.home ? await this.home.state._handleBackButton() : "leave";

@@ -1,9 +1,10 @@
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
+import WebKit from "gi://WebKit?version=6.0";
+import type { AppliedState, Answer, AppState, Request } from "../shared/automation_protocol.js";
 import type { TavrineApp } from "./app.js";
 import { DESKTOP_COMMANDS } from "./desktop_automation.js";
-import { currentDialog } from "./dialogs.js";
 import { evaluate } from "./web_view_controller.js";
 
 /*
@@ -12,7 +13,6 @@ import { evaluate } from "./web_view_controller.js";
  * signals a person's input fires and read the real state.
  */
 
-type Request = { id: number; command: string; [arg: string]: unknown };
 type Handler = (app: TavrineApp, request: Request) => unknown;
 
 /** Far past a full pull; each step is handled on the main loop before any other request. */
@@ -24,12 +24,7 @@ function* widgets(root: Gtk.Widget): Generator<Gtk.Widget> {
 }
 
 function findWidget(app: TavrineApp, name: string): Gtk.Widget {
-  const roots: Gtk.Widget[] = [app.window!];
-  const dialog = currentDialog();
-  if (dialog) roots.unshift(dialog);
-  for (const root of roots) {
-    for (const w of widgets(root)) if (w.get_name() === name && w.get_visible()) return w;
-  }
+  for (const w of widgets(app.window!)) if (w.get_name() === name && w.get_visible()) return w;
   throw new Error(`no visible widget named ${name}`);
 }
 
@@ -46,50 +41,86 @@ function visibleNames(root: Gtk.Widget): string[] {
   return names;
 }
 
-/** The labels of the dialog's buttons, in the order they are shown. */
-function dialogButtons(dialog: Gtk.Widget): string[] {
-  return [...widgets(dialog)].flatMap((w) => (w instanceof Gtk.Button && w.get_mapped() ? [w.get_label() ?? ""] : []));
-}
-
 /** The description as data: the controller reads as whether it is attached, callbacks are left out. */
 function describeValue(key: string, value: unknown): unknown {
   if (key === "pullToRefreshController") return value !== null;
   return key === "handlers" ? undefined : value;
 }
 
-function state(app: TavrineApp): unknown {
+const AUTOPLAY_POLICIES = new Map<WebKit.AutoplayPolicy, AppliedState["autoplayPolicy"]>([
+  [WebKit.AutoplayPolicy.ALLOW, "allow"],
+  [WebKit.AutoplayPolicy.ALLOW_WITHOUT_SOUND, "allowWithoutSound"],
+  [WebKit.AutoplayPolicy.DENY, "deny"],
+]);
+
+/** Whether a pinch gesture is claimed before WebKit sees it: the host's way of refusing zoom. */
+function pinchRefused(view: WebKit.WebView): boolean {
+  const controllers = view.observe_controllers();
+  for (let i = 0; i < controllers.get_n_items(); i++) {
+    const c = controllers.get_item(i);
+    if (c instanceof Gtk.GestureZoom && c.get_propagation_phase() === Gtk.PropagationPhase.CAPTURE) return true;
+  }
+  return false;
+}
+
+/** What the host has applied, read back from WebKit and the widgets rather than from the core. */
+function applied(app: TavrineApp): AppliedState {
+  const view = app.home?.webView ?? null;
+  const title = app.window ? [...widgets(app.window)].find((w) => w.get_name() === "app-bar-title" && w.get_mapped()) : undefined;
+  return {
+    userAgent: view?.get_settings().get_user_agent() ?? null,
+    zoomAllowed: view ? !pinchRefused(view) : null,
+    mediaNeedsUserGesture: view?.get_settings().get_media_playback_requires_user_gesture() ?? null,
+    autoplayPolicy: view ? (AUTOPLAY_POLICIES.get(view.get_website_policies().get_autoplay_policy()) ?? null) : null,
+    appBarTitle: title instanceof Gtk.Label ? { text: title.get_label(), ellipsized: title.get_layout().is_ellipsized() } : null,
+    loader: app.home ? { opacity: app.home.loader.widget.get_opacity(), highestOpacity: app.home.loader.highestOpacity } : null,
+  };
+}
+
+function state(app: TavrineApp): AppState {
   const home = app.home;
   const s = home?.state;
-  const dialog = currentDialog();
   const window = app.window!;
   return {
     route: app.route,
-    windowTitle: window.get_title(),
+    applied: applied(app),
+    windowTitle: window.get_title() ?? "",
     fullscreen: window.is_fullscreen(),
     size: [window.get_width(), window.get_height()],
     visible: visibleNames(window),
-    dialog: dialog && {
-      body: dialog.get_body(),
-      heading: dialog.get_heading(),
-      buttons: dialogButtons(dialog),
-    },
-    home: s && {
-      currentUrl: s.currentUrl,
-      allowedExternalUrls: s.allowedExternalUrls,
-      isLoading: s.isLoading,
-      hasError: s.hasError,
-      loaderDone: s.loaderDone,
-      showBottomNavView: s.showBottomNavView,
-      showDrawerNavView: s.showDrawerNavView,
-      showFabView: s.showFabView,
-      showSpeedDialView: s.showSpeedDialView,
-      lastBackPressTime: s.lastBackPressTime,
-      platformBrightness: s.platformBrightness,
-      webViewUri: home.webView?.get_uri() ?? null,
-      pullRefreshing: home.pullToRefresh?.isRefreshing ?? false,
-      view: JSON.parse(JSON.stringify(home.lastView, describeValue)) as unknown,
-    },
+    dialogs: app.frame!.dialogs.all().map((layer) => layer.describe()),
+    snackBars: app.frame!.snackBars.shown.map((b) => ({ message: b.message, action: b.action?.label ?? null })),
+    appLinks: app.appLinks.received,
+    busAddress: GLib.getenv("DBUS_SESSION_BUS_ADDRESS"),
+    home: s
+      ? {
+          currentUrl: s.currentUrl,
+          allowedExternalUrls: s.allowedExternalUrls,
+          isLoading: s.isLoading,
+          hasError: s.hasError,
+          loadErrorType: s.loadError?.type ?? null,
+          loaderDone: s.loaderDone,
+          showBottomNavView: s.showBottomNavView,
+          showDrawerNavView: s.showDrawerNavView,
+          showFabView: s.showFabView,
+          showSpeedDialView: s.showSpeedDialView,
+          lastBackPressTime: s.lastBackPressTime,
+          platformBrightness: s.platformBrightness,
+          webViewUri: home.webView?.get_uri() ?? null,
+          pullRefreshing: home.pullToRefresh?.isRefreshing ?? false,
+          pullAtTop: home.pullToRefresh?.isAtTop ?? true,
+          view: JSON.parse(JSON.stringify(home.lastView, describeValue)) as Record<string, unknown>,
+        }
+      : null,
   };
+}
+
+/** The dialog at `layer` (counted from the bottom), or the top one. */
+function dialogAt(app: TavrineApp, r: Request) {
+  const layers = app.frame!.dialogs.all();
+  const layer = layers[r.layer === undefined ? layers.length - 1 : Number(r.layer)];
+  if (!layer) throw new Error("no such dialog is open");
+  return layer;
 }
 
 function label(widget: Gtk.Widget): string | null {
@@ -109,11 +140,19 @@ const COMMANDS: { readonly [name: string]: Handler } = {
     return true;
   },
   back: (app) => app.application.activate_action("back", null),
-  dialogResponse: (_app, r) => {
-    const dialog = currentDialog();
-    if (!dialog) throw new Error("no dialog is open");
-    if (r.response === "escape") dialog.close();
-    else dialog.response(String(r.response));
+  dialogResponse: (app, r) => {
+    const layer = dialogAt(app, r);
+    if (r.response === "escape") layer.dismiss();
+    else layer.respond(String(r.response));
+    return true;
+  },
+  /** A click at a point of the window (default: its top-left corner), landing on the top dialog's scrim. */
+  clickOutsideDialog: (app, r) => {
+    app.frame!.dialogs.clickAt(Number(r.x ?? 2), Number(r.y ?? 2));
+    return true;
+  },
+  pressSnackBar: (app, r) => {
+    app.frame!.snackBars.actionButton(String(r.label)).emit("clicked");
     return true;
   },
   pull: (app, r) => {
@@ -131,6 +170,47 @@ const COMMANDS: { readonly [name: string]: Handler } = {
     const view = app.home?.webView;
     if (!view) throw new Error("no web view");
     return evaluate(view, String(r.script));
+  },
+  /** Shortens the watchdogs' limits, in milliseconds, so a test need not wait 10 or 30 s. */
+  setWatchdogLimits: (app, r) => {
+    const state = app.home?.state;
+    if (!state) throw new Error("no home screen");
+    const limits = state.watchdogs.limits;
+    state.watchdogs.limits = {
+      unresponsiveMs: Number(r.unresponsiveMs ?? limits.unresponsiveMs),
+      stalledLoadMs: Number(r.stalledLoadMs ?? limits.stalledLoadMs),
+    };
+    return state.watchdogs.limits;
+  },
+  /** Runs a script in the pop-up window's page. */
+  popupEval: (app, r) => {
+    const view = app.frame?.popups.view();
+    if (!view) throw new Error("no pop-up window is open");
+    return evaluate(view, String(r.script));
+  },
+  /** Types into an entry as a person would: its whole text becomes `text`. */
+  typeText: (app, r) => {
+    const w = findWidget(app, String(r.name));
+    if (!(w instanceof Gtk.Entry)) throw new Error(`${String(r.name)} is not an entry`);
+    w.set_text(String(r.text));
+    return true;
+  },
+  entry: (app, r) => {
+    const w = findWidget(app, String(r.name));
+    if (!(w instanceof Gtk.Entry)) throw new Error(`${String(r.name)} is not an entry`);
+    return { text: w.get_text(), visible: w.get_visibility(), invisibleChar: w.get_invisible_char() };
+  },
+  clipboardText: (app) => {
+    const clipboard = app.window!.get_clipboard();
+    return new Promise((resolve, reject) => {
+      clipboard.read_text_async(null, (_c, result) => {
+        try {
+          resolve(clipboard.read_text_finish(result));
+        } catch (error) {
+          reject(error instanceof Error ? error : new Error(String(error)));
+        }
+      });
+    });
   },
   screenshot: (app, r) => screenshot(app.window!, String(r.path)),
   quit: (app) => {
@@ -156,6 +236,8 @@ function screenshot(window: Gtk.Window, path: string): boolean {
 /** Every connection being served; each is closed at its end of input, not left to the collector. */
 const connections = new Set<Gio.SocketConnection>();
 
+const WRITE_PIECE = 64 * 1024;
+
 /** The answers of one connection, written in order without blocking the main loop on a slow reader. */
 class AnswerQueue {
   private readonly pending: GLib.Bytes[] = [];
@@ -164,8 +246,10 @@ class AnswerQueue {
 
   constructor(private readonly output: Gio.OutputStream) {}
 
-  push(answer: object): void {
-    this.pending.push(new GLib.Bytes(new TextEncoder().encode(JSON.stringify(answer) + "\n")));
+  push(answer: Answer): void {
+    // In pieces, so what a partial write leaves over is copied in small amounts only.
+    const data = new TextEncoder().encode(JSON.stringify(answer) + "\n");
+    for (let i = 0; i < data.length; i += WRITE_PIECE) this.pending.push(new GLib.Bytes(data.subarray(i, i + WRITE_PIECE)));
     this.writeNext();
   }
 
@@ -261,6 +345,8 @@ function serve(app: TavrineApp, connection: Gio.SocketConnection): void {
       running++;
       Promise.resolve()
         .then(() => {
+          // Answers describe the screen as it will be drawn: a pending rebuild runs first.
+          app.home?.flushRedraw();
           const command = COMMANDS[request.command];
           if (!command) throw new Error(`unknown command ${request.command}`);
           return command(app, request);

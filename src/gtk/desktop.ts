@@ -26,7 +26,9 @@ export class DesktopFeatures {
   contextMenu: ShownContextMenu | null = null;
   contextMenus = 0;
 
-  constructor(view: WebKit.WebView, window: () => Gtk.Window, host: DesktopHost) {
+  constructor(view: WebKit.WebView, host: DesktopHost) {
+    // The system dialogs belong to the window the view is shown in.
+    const window = () => view.get_root() as Gtk.Window;
     this.findBar = new FindBar(() => view);
     this.printing = new Printing(view, window, host.log);
     this.fileChoosers = new FileChoosers(view, window, host.log);

@@ -58,6 +58,31 @@ function printToFile(path: string): Promise<boolean> {
   });
 }
 
+/** The item of an open menu whose label is `label`: the menu's button that holds that label. */
+function menuItem(label: string): Gtk.Widget | null {
+  const list = Gtk.Window.get_toplevels();
+  for (let i = 0; i < list.get_n_items(); i++) {
+    const find = (w: Gtk.Widget, inMenu: boolean): Gtk.Widget | null => {
+      if (!w.get_visible()) return null;
+      const menu = inMenu || (w instanceof Gtk.PopoverMenu && w.get_mapped());
+      if (menu && w instanceof Gtk.Label && w.get_label() === label) {
+        let button: Gtk.Widget | null = w;
+        // A menu's items are GTK's private model buttons, known by their CSS name.
+        while (button && button.get_css_name() !== "modelbutton") button = button.get_parent();
+        return button;
+      }
+      for (let c = w.get_first_child(); c; c = c.get_next_sibling()) {
+        const found = find(c, menu);
+        if (found) return found;
+      }
+      return null;
+    };
+    const found = find(list.get_item(i) as Gtk.Widget, false);
+    if (found) return found;
+  }
+  return null;
+}
+
 function popdownMenus(): void {
   const list = Gtk.Window.get_toplevels();
   for (let i = 0; i < list.get_n_items(); i++) {
@@ -85,6 +110,11 @@ export const DESKTOP_COMMANDS: { readonly [name: string]: (app: TavrineApp, requ
       zoomLevel: app.home?.webView?.get_zoom_level() ?? null,
     };
   },
+  /** What the window keeps between runs. */
+  windowState: (app) => {
+    const window = app.window!;
+    return { maximized: window.is_maximized(), defaultSize: window.get_default_size() };
+  },
   /** Types into the find bar's entry, as a person's typing changes it. */
   findType: (app, r) => {
     desktop(app).findBar.entry.set_text(String(r.text));
@@ -105,12 +135,11 @@ export const DESKTOP_COMMANDS: { readonly [name: string]: (app: TavrineApp, requ
   },
   /** Closes an open menu, as a click elsewhere would. */
   dismissMenus: () => (popdownMenus(), true),
-  contextMenuActivate: (app, r) => {
-    const menu = desktop(app).contextMenu;
-    if (!menu) throw new Error("no context menu was shown");
-    popdownMenus();
-    menu.activate(String(r.label));
-    return true;
+  /** Presses the open context menu's item with this label, as a click on it does. */
+  contextMenuActivate: (_app, r) => {
+    const item = menuItem(String(r.label));
+    if (!item) throw new Error(`no open menu has an item ${String(r.label)}`);
+    return item.activate();
   },
   /** The text on the display's clipboard. */
   clipboardText: () => {

@@ -1,43 +1,202 @@
-import Adw from "gi://Adw?version=1";
 import Gtk from "gi://Gtk?version=4.0";
 import type { Dialogs } from "../core/platform.js";
+import { askForCredentials } from "./auth_dialog.js";
+import type { PopupLayer } from "./popup_layer.js";
+import { applyStyle } from "./style.js";
 
-let openDialog: Adw.MessageDialog | null = null;
+/*
+ * Dialogs as layers inside the window, each over a scrim that covers everything below it.
+ * libadwaita 1.2 has no in-window dialog, and a pop-up must be a layer anyway; as layers, a
+ * click outside is a click on the scrim and needs no window manager. Only the top layer
+ * takes input: a click outside it, Escape and the back action dismiss it first.
+ */
 
-/** The dialog now showing, for the back action and the automation channel. */
-export function currentDialog(): Adw.MessageDialog | null {
-  return openDialog;
+export interface LayerButton {
+  readonly id: string;
+  readonly label: string;
 }
 
-/**
- * Shows a modal dialog and gives the id of the response that closed it. Escape and a click
- * on the window behind it close it with `closeResponse`, as a tap outside does on a phone.
- */
-export function ask(parent: Gtk.Window, dialog: Adw.MessageDialog, closeResponse: string): Promise<string> {
-  dialog.set_transient_for(parent);
-  dialog.set_modal(true);
-  dialog.set_close_response(closeResponse);
-  const outside = new Gtk.GestureClick();
-  outside.connect("pressed", () => dialog.response(closeResponse));
-  parent.add_controller(outside);
-  openDialog = dialog;
-  return new Promise((resolve) => {
-    dialog.connect("response", (_d, response) => {
-      parent.remove_controller(outside);
-      if (openDialog === dialog) openDialog = null;
-      resolve(response);
+/** What the automation channel reports of a layer. */
+export interface LayerDescription {
+  readonly kind: string;
+  readonly heading: string | null;
+  readonly body: string | null;
+  readonly buttons: readonly LayerButton[];
+}
+
+export interface Layer {
+  readonly kind: string;
+  /** Placed over the scrim: a card in the middle, or a pop-up's frame. */
+  readonly widget: Gtk.Widget;
+  /** Closes with the answer a click outside, Escape or the back action give. */
+  dismiss(): void;
+  /** Closes as its button `id` does. */
+  respond(id: string): void;
+  describe(): LayerDescription;
+}
+
+const SCRIM_CSS = "& { background-color: rgba(0, 0, 0, 0.32); }";
+
+export class DialogStack {
+  readonly widget = new Gtk.Overlay({ name: "dialog-stack" });
+  private readonly layers: { readonly layer: Layer; readonly scrim: Gtk.Widget; readonly outside: Gtk.GestureClick }[] = [];
+
+  constructor() {
+    // Escape is taken before any widget below sees it, the web view included.
+    const keys = new Gtk.EventControllerKey({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
+    keys.connect("key-pressed", (_c, keyval) => {
+      const top = this.top();
+      if (keyval !== ESCAPE || !top) return false;
+      top.dismiss();
+      return true;
     });
-    dialog.present();
+    this.widget.add_controller(keys);
+  }
+
+  setContent(child: Gtk.Widget): void {
+    this.widget.set_child(child);
+  }
+
+  top(): Layer | null {
+    return this.layers.at(-1)?.layer ?? null;
+  }
+
+  /** Bottom first. */
+  all(): readonly Layer[] {
+    return this.layers.map((l) => l.layer);
+  }
+
+  push(layer: Layer): void {
+    const scrim = new Gtk.Box({ hexpand: true, vexpand: true, name: `layer-${layer.kind}` });
+    applyStyle(scrim, SCRIM_CSS);
+    layer.widget.hexpand = layer.widget.vexpand = true;
+    scrim.append(layer.widget);
+    const outside = new Gtk.GestureClick();
+    outside.connect("pressed", (_g, _n, x, y) => {
+      if (this.top() === layer && scrim.pick(x, y, Gtk.PickFlags.DEFAULT) === scrim) layer.dismiss();
+    });
+    scrim.add_controller(outside);
+    this.layers.at(-1)?.scrim.set_can_focus(false);
+    this.widget.get_child()?.set_can_focus(false);
+    this.layers.push({ layer, scrim, outside });
+    this.widget.add_overlay(scrim);
+    layer.widget.child_focus(Gtk.DirectionType.TAB_FORWARD);
+  }
+
+  /** Takes a layer away, wherever it is in the stack. */
+  remove(layer: Layer): void {
+    const index = this.layers.findIndex((l) => l.layer === layer);
+    if (index < 0) return;
+    const [entry] = this.layers.splice(index, 1);
+    this.widget.remove_overlay(entry!.scrim);
+    const below = this.layers.at(-1)?.scrim ?? this.widget.get_child();
+    below?.set_can_focus(true);
+    below?.child_focus(Gtk.DirectionType.TAB_FORWARD);
+  }
+
+  /** A click on the scrim of the top layer at a point of the window, as a person's click would land. */
+  clickAt(x: number, y: number): void {
+    const entry = this.layers.at(-1);
+    if (!entry) throw new Error("no dialog is open");
+    const [ok, sx, sy] = this.widget.translate_coordinates(entry.scrim, x, y);
+    if (!ok) throw new Error("the dialog is not on screen");
+    entry.outside.emit("pressed", 1, sx, sy);
+  }
+}
+
+const ESCAPE = 0xff1b;
+
+export interface MessageOptions {
+  readonly kind: string;
+  readonly heading?: string;
+  readonly body?: string;
+  /** Widgets between the text and the buttons, such as entries. */
+  readonly extra?: Gtk.Widget;
+  readonly buttons: readonly LayerButton[];
+  /** The answer of a click outside, Escape and the back action. */
+  readonly dismissId: string;
+}
+
+const CARD_CSS = `& { background-color: @window_bg_color; color: @window_fg_color; border-radius: 12px;
+  box-shadow: 0 2px 12px rgba(0, 0, 0, 0.3); }
+& .dialog-heading { font-weight: 800; font-size: 15pt; }
+& .dialog-buttons button { border-radius: 0; min-height: 44px; }
+& .dialog-buttons button:not(:first-child) { border-left: 1px solid alpha(currentColor, 0.15); }
+& .dialog-buttons button:first-child { border-bottom-left-radius: 12px; }
+& .dialog-buttons button:last-child { border-bottom-right-radius: 12px; }`;
+
+/** A card laid out as a message dialog: heading, body, extra widgets, a row of buttons. */
+function messageCard(options: MessageOptions, answer: (id: string) => void): Gtk.Widget {
+  const card = new Gtk.Box({
+    orientation: Gtk.Orientation.VERTICAL,
+    halign: Gtk.Align.CENTER,
+    valign: Gtk.Align.CENTER,
+    width_request: 300,
+    name: "dialog-card",
+  });
+  applyStyle(card, CARD_CSS);
+  const text = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 10, margin_top: 24, margin_bottom: 24, margin_start: 24, margin_end: 24 });
+  if (options.heading) {
+    const heading = new Gtk.Label({ label: options.heading, wrap: true, justify: Gtk.Justification.CENTER, max_width_chars: 30, name: "dialog-heading" });
+    heading.add_css_class("dialog-heading");
+    text.append(heading);
+  }
+  if (options.body) text.append(new Gtk.Label({ label: options.body, wrap: true, justify: Gtk.Justification.CENTER, max_width_chars: 30, name: "dialog-body" }));
+  if (options.extra) text.append(options.extra);
+  card.append(text);
+  card.append(new Gtk.Separator({ orientation: Gtk.Orientation.HORIZONTAL }));
+  const row = new Gtk.Box({ homogeneous: true });
+  row.add_css_class("dialog-buttons");
+  options.buttons.forEach((b) => {
+    const button = new Gtk.Button({ label: b.label, hexpand: true, name: `dialog-button-${b.id}` });
+    button.add_css_class("flat");
+    button.connect("clicked", () => answer(b.id));
+    row.append(button);
+  });
+  card.append(row);
+  return card;
+}
+
+/** Shows a message layer and gives the id of the button that closed it, or the dismissal's. */
+export function showMessage(stack: DialogStack, options: MessageOptions): Promise<string> {
+  return new Promise((resolve) => {
+    let closed = false;
+    const close = (id: string): void => {
+      if (closed) return;
+      closed = true;
+      stack.remove(layer);
+      resolve(id);
+    };
+    const layer: Layer = {
+      kind: options.kind,
+      widget: messageCard(options, close),
+      dismiss: () => close(options.dismissId),
+      respond: (id) => {
+        if (!options.buttons.some((b) => b.id === id)) throw new Error(`the ${options.kind} dialog has no button ${id}`);
+        close(id);
+      },
+      describe: () => ({ kind: options.kind, heading: options.heading ?? null, body: options.body ?? null, buttons: options.buttons }),
+    };
+    stack.push(layer);
   });
 }
 
-export function gtkDialogs(parent: () => Gtk.Window): Dialogs {
+export function gtkDialogs(stack: DialogStack, popups: PopupLayer): Dialogs {
   return {
+    askForCredentials: () => askForCredentials(stack),
+    closePopup: () => popups.close(),
+    isPopupOpen: () => popups.isOpen(),
     async askToExit(question) {
-      const dialog = new Adw.MessageDialog({ body: question.message });
-      dialog.add_response("cancel", question.cancelLabel);
-      dialog.add_response("confirm", question.confirmLabel);
-      return (await ask(parent(), dialog, "cancel")) === "confirm";
+      const answer = await showMessage(stack, {
+        kind: "exit",
+        body: question.message,
+        buttons: [
+          { id: "cancel", label: question.cancelLabel },
+          { id: "confirm", label: question.confirmLabel },
+        ],
+        dismissId: "cancel",
+      });
+      return answer === "confirm";
     },
   };
 }

@@ -4,14 +4,16 @@ import Gtk from "gi://Gtk?version=4.0";
 import Pango from "gi://Pango";
 import type WebKit from "gi://WebKit?version=6.0";
 import { HomeScreenState } from "../core/home_screen/state.js";
-import type { ErrorScreenView, HomeView, LoaderView } from "../core/home_screen/views.js";
+import type { ErrorScreenView, HomeView } from "../core/home_screen/views.js";
 import type { HomePlatform } from "../core/platform.js";
 import type { Settings } from "../core/settings.js";
+import { onNetworkChanged } from "../core/desktop/network_retry.js";
 import { DesktopFeatures, watchNetwork } from "./desktop.js";
-import { gtkDialogs } from "./dialogs.js";
-import { debugLog, gioUrlLauncher, glibTimers, localClock, screenshotBlocker } from "./ports.js";
+import { debugLog, glibTimers, localClock, screenshotBlocker } from "./ports.js";
+import type { PopupLayer } from "./popup_layer.js";
 import { PullToRefresh } from "./pull_to_refresh.js";
 import { applyStyle, css } from "./style.js";
+import { LoaderOverlay } from "./loader_overlay.js";
 import { topBarWidget } from "./top_bar.js";
 import { createMainWebView } from "./web_view.js";
 import type { Controller } from "./web_view_controller.js";
@@ -22,6 +24,11 @@ import { makeWebEngine } from "./web_view_engine.js";
  * rebuild before the next frame; a rebuild touches only what its description changed, and
  * the web view is made by the first one and kept for good.
  */
+
+/** The ports that outlive the home screen, made with the application. */
+export type AppPorts = Pick<HomePlatform, "dialogs" | "snackBars" | "urlLauncher" | "preferences" | "appLinks" | "shareSheet"> & {
+  readonly popups: PopupLayer;
+};
 
 export class HomeScreenHost {
   readonly widget = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, name: "home-screen" });
@@ -37,7 +44,7 @@ export class HomeScreenHost {
   private readonly adSlot = new Gtk.Box({ name: "ad-slot", can_target: false });
   private readonly bottomSlot = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
   private readonly drawer = new Adw.Flap({ locked: true, reveal_flap: false, flap_position: Gtk.PackType.START });
-  private readonly loader = new LoaderOverlay();
+  readonly loader = new LoaderOverlay();
   private readonly errorScreen = new ErrorScreenOverlay();
   private redrawSource = 0;
   private appBarKey = "";
@@ -45,12 +52,12 @@ export class HomeScreenHost {
 
   constructor(
     settings: Settings,
-    private readonly window: () => Gtk.Window,
+    private readonly ports: AppPorts,
   ) {
     const platform: HomePlatform = {
+      ...ports,
       timers: glibTimers,
       clock: localClock,
-      dialogs: gtkDialogs(window),
       log: debugLog,
       screenshotBlocker,
       scheduleRedraw: () => this.scheduleRedraw(),
@@ -70,11 +77,19 @@ export class HomeScreenHost {
     this.state.initState();
     // The brightness is read at every redraw, so a change of it asks for one.
     Adw.StyleManager.get_default().connect("notify::dark", () => this.scheduleRedraw());
-    watchNetwork((available) => this.state.networkRetry.onNetworkChanged(available));
+    watchNetwork((available) => onNetworkChanged(this.state, available));
     this.state.frameKey.current = {
       openDrawer: () => this.drawer.set_reveal_flap(true),
       closeDrawer: () => this.drawer.set_reveal_flap(false),
     };
+    this.rebuild();
+  }
+
+  /** Runs a pending rebuild now, so what is read next is what will be drawn. */
+  flushRedraw(): void {
+    if (this.redrawSource === 0) return;
+    GLib.source_remove(this.redrawSource);
+    this.redrawSource = 0;
     this.rebuild();
   }
 
@@ -112,12 +127,16 @@ export class HomeScreenHost {
 
   private createWebView(view: HomeView): void {
     const engine = makeWebEngine(this.state.settings.app_package, view.webView.settings);
-    const { view: webView, controller } = createMainWebView(view.webView, engine, { urlLauncher: gioUrlLauncher, log: debugLog });
+    const { view: webView, controller } = createMainWebView(view.webView, engine, {
+      urlLauncher: this.ports.urlLauncher,
+      log: debugLog,
+      showPopup: (popup) => this.ports.popups.show(popup),
+    });
     webView.set_name("web-view");
     this.webView = webView;
     this.webViewController = controller;
     this.webArea.append(webView);
-    this.desktop = new DesktopFeatures(webView, this.window, { urlLauncher: gioUrlLauncher, log: debugLog });
+    this.desktop = new DesktopFeatures(webView, { urlLauncher: this.ports.urlLauncher, log: debugLog });
     this.webArea.prepend(this.desktop.findBar.widget);
     if (view.webView.pullToRefreshController && this.pullToRefresh) this.pullToRefresh.attach(webView, controller, this.body);
     // Stacked in this order: the error screen lies above the loader.
@@ -140,29 +159,6 @@ export class HomeScreenHost {
       this.adSlot.valign = Gtk.Align.CENTER;
       this.body.add_overlay(this.adSlot);
     }
-  }
-}
-
-class LoaderOverlay {
-  readonly widget = new Gtk.Box({ name: "loader", hexpand: true, vexpand: true, visible: false });
-  private readonly spinner = new Gtk.Spinner({
-    width_request: 48,
-    height_request: 48,
-    halign: Gtk.Align.CENTER,
-    valign: Gtk.Align.CENTER,
-    hexpand: true,
-  });
-
-  constructor() {
-    this.widget.append(this.spinner);
-  }
-
-  show(view: LoaderView | null): void {
-    this.widget.visible = view !== null;
-    this.spinner.spinning = view !== null;
-    if (!view) return;
-    applyStyle(this.widget, `& { background-color: ${css(view.backgroundColor)}; }`);
-    applyStyle(this.spinner, `& { color: ${css(view.color)}; }`);
   }
 }
 

@@ -2,6 +2,7 @@ import GLib from "gi://GLib";
 import System from "system";
 import { main } from "../core/main.js";
 import { GtkSystemUi } from "./app.js";
+import { makeAppFoldersPrivate } from "./app_folders.js";
 import { readRecord } from "./record_file.js";
 
 // The app speaks US English only, whatever the desktop's language.
@@ -21,5 +22,6 @@ if ("problems" in record) {
 } else {
   // The window's class follows the program name; the desktop matches it to the app's .desktop file.
   GLib.set_prgname(record.settings.app_package);
-  main(record.settings, new GtkSystemUi(record.settings, appDir));
+  makeAppFoldersPrivate(record.settings.app_package);
+  main(record.settings, new GtkSystemUi(record.settings, appDir, System.programArgs));
 }

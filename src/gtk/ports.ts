@@ -1,6 +1,7 @@
 import Gdk from "gi://Gdk?version=4.0";
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
+import { withoutQueries } from "../core/log_lines.js";
 import type { Clock, DebugLog, ScreenshotBlocker, TimerHandle, Timers, UrlLauncher } from "../core/platform.js";
 
 /** GLib timeouts on the main loop. A handle remembers whether it fired, so clearing it late is safe. */
@@ -26,7 +27,7 @@ export const localClock: Clock = {
 };
 
 export const debugLog: DebugLog = {
-  debug: (message) => console.debug(message),
+  debug: (message) => console.debug(withoutQueries(message)),
 };
 
 export const screenshotBlocker: ScreenshotBlocker = {

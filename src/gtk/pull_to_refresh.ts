@@ -45,6 +45,10 @@ export class PullToRefresh implements PullToRefreshController {
     this.indicator = disc;
   }
 
+  get isAtTop(): boolean {
+    return this.atTop;
+  }
+
   get isRefreshing(): boolean {
     return this.refreshing;
   }

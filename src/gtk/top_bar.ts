@@ -6,42 +6,38 @@ import { applyStyle, css } from "./style.js";
 
 /*
  * On a desktop the status bar is the window's top strip, which carries the window controls:
- * it takes the status bar colour, and its controls are light or dark as the icons would be.
+ * it takes the status bar colour, and its controls take the colour the core chose for them.
  */
 
-const LIGHT = "rgba(255,255,255,0.95)";
-const DARK = "rgba(0,0,0,0.87)";
-
-function strip(background: number, lightIcons: boolean): Adw.HeaderBar {
+function strip(background: number, controls: number): Adw.HeaderBar {
   const bar = new Adw.HeaderBar({ show_end_title_buttons: true, show_start_title_buttons: true });
   applyStyle(
     bar,
-    `& { background: ${css(background)}; color: ${lightIcons ? LIGHT : DARK}; box-shadow: none; min-height: 0; }
-     & button { color: ${lightIcons ? LIGHT : DARK}; }`,
+    `& { background: ${css(background)}; color: ${css(controls)}; box-shadow: none; min-height: 0; }
+     & button { color: ${css(controls)}; }`,
   );
   return bar;
 }
 
 export function topBarWidget(view: AppBarView | StatusBarView): Gtk.Widget {
   if (view.kind === "statusBar") {
-    const bar = strip(view.color, view.lightIcons);
+    const bar = strip(view.color, view.windowControlsColor);
     bar.set_title_widget(new Gtk.Box());
     bar.set_name("status-bar");
     return bar;
   }
-  const bar = strip(view.backgroundColor, view.lightStatusIcons);
+  const bar = strip(view.backgroundColor, view.windowControlsColor);
   const title = new Gtk.Label({ label: view.title, ellipsize: 3 /* END */, single_line_mode: true });
   applyStyle(title, `& { color: ${css(view.titleColor)}; font-size: ${view.titleFontSize}px; font-weight: 500; }`);
   title.set_name("app-bar-title");
-  if (view.titleAlignment === "center") {
-    bar.set_title_widget(title);
-  } else {
-    bar.set_title_widget(new Gtk.Box());
+  if (view.titleAlignment !== "center") {
+    // The title is the bar's one expanding child, so it spans the bar between the buttons
+    // and its text sits at one edge; loose centring lets it use the side the buttons leave.
     title.hexpand = true;
     title.xalign = view.titleAlignment === "start" ? 0 : 1;
-    if (view.titleAlignment === "start") bar.pack_start(title);
-    else bar.pack_end(title);
+    bar.centering_policy = Adw.CenteringPolicy.LOOSE;
   }
+  bar.set_title_widget(title);
   bar.set_name("app-bar");
   return bar;
 }

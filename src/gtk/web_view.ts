@@ -4,12 +4,14 @@ import type { WebViewSettings } from "../core/home_screen/web_view_settings.js";
 import type { DebugLog, UrlLauncher } from "../core/platform.js";
 import type {
   DecisionHandlers,
+  MainFrameDecision,
   NavigationDecision,
   PageEventHandlers,
   PopupWebViewHandlers,
   WebViewHandlers,
   WebViewRequest,
 } from "../core/web_view.js";
+import { NavigationMarks } from "./navigation_marks.js";
 import { Controller } from "./web_view_controller.js";
 import {
   authChallengeOf,
@@ -20,7 +22,7 @@ import {
   platformErrorOf,
   TERMINATION_REASONS,
 } from "./web_view_data.js";
-import { makeContentManager, makeWebKitSettings, type WebEngine } from "./web_view_engine.js";
+import { makeContentManager, makeWebKitSettings, makeWebsitePolicies, type WebEngine } from "./web_view_engine.js";
 
 /*
  * The adapter between one WebKit view and the core's handlers: each signal's object becomes
@@ -40,8 +42,9 @@ let lastWindowId = 0;
 
 function wirePageEvents(view: WebKit.WebView, controller: Controller, h: PageEventHandlers): void {
   view.connect("load-changed", (_view, event) => {
-    const url = view.get_uri() ?? "";
-    h.onLoadChanged(controller, LOAD_EVENTS.get(event) ?? "started");
+    // At its start the view still reports the page before; the policy saw where the load goes.
+    const url = (event === WebKit.LoadEvent.STARTED ? controller.allowedUrl : null) ?? view.get_uri() ?? "";
+    h.onLoadChanged(controller, LOAD_EVENTS.get(event) ?? "started", url);
     // A page starts when its load commits.
     if (event === WebKit.LoadEvent.COMMITTED) h.onLoadStart(controller, url);
     else if (event === WebKit.LoadEvent.FINISHED) h.onLoadStop(controller, url);
@@ -62,30 +65,76 @@ function wirePageEvents(view: WebKit.WebView, controller: Controller, h: PageEve
   });
 }
 
+/**
+ * The main frame's answers that wait for a response: a navigation of an unknown frame goes
+ * ahead, and its response, which tells the main frame's page from a frame's, decides.
+ */
+class ResponseRules {
+  private readonly rules = new Map<string, MainFrameDecision>();
+
+  add(url: string, decision: MainFrameDecision): void {
+    this.rules.delete(url);
+    this.rules.set(url, decision);
+    // A frame whose response never came (a cancelled load, about:blank) leaves its rule behind.
+    if (this.rules.size > KEPT_RULES) this.rules.delete(this.rules.keys().next().value!);
+  }
+
+  take(url: string): MainFrameDecision | null {
+    const rule = this.rules.get(url) ?? null;
+    this.rules.delete(url);
+    return rule;
+  }
+}
+
+const KEPT_RULES = 32;
+
+/** The app's own load, used once: a later redirect of it is the page's, not the app's. */
+function isAppLoad(controller: Controller, action: WebKit.NavigationAction, url: string): boolean {
+  const own = url === controller.pendingAppLoad && action.get_navigation_type() === WebKit.NavigationType.OTHER && !action.is_redirect();
+  if (own) controller.pendingAppLoad = null;
+  return own;
+}
+
 /** Hands a navigation to the core and applies its answer once it comes. */
 async function decideNavigation(
   host: AdapterHost,
   controller: Controller,
-  decide: DecisionHandlers["shouldOverrideUrlLoading"],
+  policy: NavigationPolicy,
   decision: WebKit.NavigationPolicyDecision,
 ): Promise<void> {
   const action = decision.get_navigation_action();
   const url = action.get_request().get_uri() ?? "";
-  const startedByApp = controller.pendingAppLoad === url && action.get_navigation_type() === WebKit.NavigationType.OTHER;
-  if (startedByApp) controller.pendingAppLoad = null;
+  const startedByApp = isAppLoad(controller, action, url);
+  const frame = startedByApp ? { isForMainFrame: true, isDownloadLink: false } : policy.marks.frameOf(action.get_navigation_type(), url);
   let answer: NavigationDecision;
   try {
-    answer = await decide(controller, navigationActionOf(action, startedByApp));
+    answer = await policy.decide(controller, navigationActionOf(action, startedByApp, frame));
   } catch (error) {
     host.log.debug(`the navigation policy failed, so the navigation is cancelled: ${String(error)}`);
     answer = { kind: "cancel" };
   }
+  if (answer.kind === "allow" || answer.kind === "atResponse") controller.allowedUrl = url;
+  if (answer.kind === "atResponse") {
+    policy.atResponse.add(url, answer.ifMainFrame);
+    decision.use();
+    return;
+  }
+  await apply(host, answer, decision);
+}
+
+async function apply(host: AdapterHost, answer: MainFrameDecision, decision: WebKit.PolicyDecision): Promise<void> {
   if (answer.kind === "allow") {
     decision.use();
     return;
   }
   if (answer.kind === "openOutside") await openOutside(host, answer.url, answer.onlyIfCanOpen);
   decision.ignore();
+}
+
+interface NavigationPolicy {
+  readonly decide: DecisionHandlers["shouldOverrideUrlLoading"];
+  readonly marks: NavigationMarks;
+  readonly atResponse: ResponseRules;
 }
 
 /** An app that refuses the URI changes nothing: the navigation is cancelled all the same. */
@@ -99,12 +148,15 @@ async function openOutside(host: AdapterHost, url: string, onlyIfCanOpen: boolea
 }
 
 function wirePolicy(view: WebKit.WebView, controller: Controller, settings: WebViewSettings, h: Partial<DecisionHandlers>, host: AdapterHost): void {
+  const decide = h.shouldOverrideUrlLoading;
+  const policy: NavigationPolicy | null = decide
+    ? { decide, marks: new NavigationMarks(view.get_user_content_manager()), atResponse: new ResponseRules() }
+    : null;
   view.connect("decide-policy", (_view, decision, type) => {
     switch (type) {
       case WebKit.PolicyDecisionType.NAVIGATION_ACTION: {
-        const decide = h.shouldOverrideUrlLoading;
-        if (!decide) return false;
-        void decideNavigation(host, controller, decide, decision as WebKit.NavigationPolicyDecision);
+        if (!policy) return false;
+        void decideNavigation(host, controller, policy, decision as WebKit.NavigationPolicyDecision);
         return true;
       }
       case WebKit.PolicyDecisionType.NEW_WINDOW_ACTION: {
@@ -117,8 +169,13 @@ function wirePolicy(view: WebKit.WebView, controller: Controller, settings: WebV
         return true;
       }
       case WebKit.PolicyDecisionType.RESPONSE: {
-        // What the view cannot show becomes a download; the download handler takes it from there.
         const response = decision as WebKit.ResponsePolicyDecision;
+        const rule = policy?.atResponse.take(response.get_request().get_uri() ?? "");
+        if (rule && rule.kind !== "allow" && response.is_main_frame_main_resource()) {
+          void apply(host, rule, decision);
+          return true;
+        }
+        // What the view cannot show becomes a download; the download handler takes it from there.
         if (!response.is_mime_type_supported()) decision.download();
         else decision.use();
         return true;
@@ -154,8 +211,8 @@ function wireDecisions(view: WebKit.WebView, controller: Controller, settings: W
     view.connect("authenticate", (_view, request) => {
       onAuth(controller, authChallengeOf(request)).then(
         (answer) => {
-          if (answer.kind === "proceed") request.authenticate(WebKit.Credential.new(answer.user, answer.password, WebKit.CredentialPersistence.NONE));
-          else request.cancel();
+          // Cancel goes on without credentials, so the server's own refusal page shows, as in a browser.
+          request.authenticate(answer.kind === "proceed" ? WebKit.Credential.new(answer.user, answer.password, WebKit.CredentialPersistence.NONE) : null);
         },
         (error: unknown) => {
           host.log.debug(`the authentication handler failed: ${String(error)}`);
@@ -208,6 +265,8 @@ function makeView(settings: WebViewSettings, props: Partial<WebKit.WebView.Const
   const view = new WebKit.WebView({
     settings: makeWebKitSettings(settings),
     user_content_manager: makeContentManager(settings),
+    // Website policies can only be given when a view is made.
+    website_policies: makeWebsitePolicies(settings),
     hexpand: true,
     vexpand: true,
     ...props,

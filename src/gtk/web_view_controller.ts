@@ -23,14 +23,19 @@ export function evaluate(view: WebKit.WebView, source: string): Promise<unknown>
 }
 
 export class Controller implements WebViewController {
-  /** The URL the app itself asked for last, until WebKit asks the navigation policy about it. */
+  /**
+   * The URL the app itself asked for last, until WebKit asks the navigation policy about it:
+   * the view's URI right after the call, which WebKit has normalised as it will report it.
+   */
   pendingAppLoad: string | null = null;
+  /** The URL of the navigation the policy allowed last. */
+  allowedUrl: string | null = null;
 
   constructor(readonly view: WebKit.WebView) {}
 
   loadUrl(url: string): void {
-    this.pendingAppLoad = url;
     this.view.load_uri(url);
+    this.pendingAppLoad = this.view.get_uri();
   }
 
   reload(): void {

@@ -11,6 +11,7 @@ import type {
   PlatformError,
   WebProcessTerminationReason,
 } from "../core/web_view.js";
+import type { FrameOfNavigation } from "./navigation_marks.js";
 
 /* WebKit's objects as the contract's plain data. */
 
@@ -22,16 +23,15 @@ const NAVIGATION_TYPES = new Map<WebKit.NavigationType, NavigationType>([
   [WebKit.NavigationType.FORM_RESUBMITTED, "formResubmitted"],
 ]);
 
-export function navigationActionOf(action: WebKit.NavigationAction, startedByApp: boolean): NavigationAction {
+export function navigationActionOf(action: WebKit.NavigationAction, startedByApp: boolean, frame: FrameOfNavigation): NavigationAction {
   return {
     url: action.get_request().get_uri() ?? "",
-    isForMainFrame: true,
+    isForMainFrame: frame.isForMainFrame,
     navigationType: NAVIGATION_TYPES.get(action.get_navigation_type()) ?? "other",
     isRedirect: action.is_redirect(),
     hasUserGesture: action.is_user_gesture(),
     startedByApp,
-    // WebKitGTK does not say whether the link had a download attribute.
-    isDownloadLink: false,
+    isDownloadLink: frame.isDownloadLink,
   };
 }
 

@@ -34,9 +34,9 @@ export function keepWindowState(window: Gtk.Window, store: PreferencesStore, log
     const [width, height] = window.get_default_size();
     const texts = storedTexts({ width, height, maximized: window.is_maximized() });
     try {
-      for (const [field, text] of Object.entries(texts) as [keyof typeof WINDOW_STATE_KEYS, string][]) {
-        await store.setString(WINDOW_STATE_KEYS[field], text);
-      }
+      // Every write starts at once: at shutdown nothing runs after this call returns.
+      const entries = Object.entries(texts) as [keyof typeof WINDOW_STATE_KEYS, string][];
+      await Promise.all(entries.map(([field, text]) => store.setString(WINDOW_STATE_KEYS[field], text)));
     } catch (error) {
       log.debug(`the window state could not be kept: ${String(error)}`);
     }

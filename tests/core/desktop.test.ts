@@ -3,6 +3,7 @@ import { describe, test } from "node:test";
 import { DialogGate, PAGE_PRINT_PAUSE_US } from "../../src/core/desktop/dialog_gate.js";
 import { contextMenuItems, type ContextTarget } from "../../src/core/desktop/context_menu.js";
 import { FindSession } from "../../src/core/desktop/find.js";
+import { onNetworkChanged } from "../../src/core/desktop/network_retry.js";
 import { nextZoomLevel, shortcuts } from "../../src/core/desktop/shortcuts.js";
 import { restoredWindowState, storedTexts } from "../../src/core/desktop/window_state.js";
 import type { LoadFailure } from "../../src/core/web_view.js";
@@ -104,7 +105,7 @@ describe("network-back retry", () => {
       const home = startedHome({ app_url: "https://shop.example/" });
       for (const e of row.errors) fail(home, e);
       assert.equal(home.state.hasError, true);
-      home.state.networkRetry.onNetworkChanged(true);
+      onNetworkChanged(home.state, true);
       assert.equal(home.state.hasError, !row.retries);
       assert.deepEqual(home.controller.loads, row.retries ? ["https://shop.example/"] : []);
     });
@@ -112,16 +113,16 @@ describe("network-back retry", () => {
 
   test("a network that goes away, a burst of network-back events and no error screen each retry nothing more", () => {
     const home = startedHome({ app_url: "https://shop.example/" });
-    home.state.networkRetry.onNetworkChanged(true);
+    onNetworkChanged(home.state, true);
     assert.deepEqual(home.controller.loads, [], "no error screen, no retry");
     fail(home, "CONNECT");
-    home.state.networkRetry.onNetworkChanged(false);
+    onNetworkChanged(home.state, false);
     assert.equal(home.state.hasError, true, "the network going away retries nothing");
-    home.state.networkRetry.onNetworkChanged(true);
-    home.state.networkRetry.onNetworkChanged(true);
+    onNetworkChanged(home.state, true);
+    onNetworkChanged(home.state, true);
     assert.deepEqual(home.controller.loads, ["https://shop.example/"], "one retry for the burst");
     fail(home, "CONNECT");
-    home.state.networkRetry.onNetworkChanged(true);
+    onNetworkChanged(home.state, true);
     assert.equal(home.controller.loads.length, 2, "a retry that failed may retry at the next event");
   });
 });

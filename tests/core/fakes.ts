@@ -3,6 +3,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type {
   AppConfig,
+  AppLinks,
   Brightness,
   Clock,
   DebugLog,
@@ -11,14 +12,22 @@ import type {
   HomePlatform,
   Navigator,
   Orientation,
+  PreferencesStore,
   PullToRefreshController,
   PullToRefreshOptions,
   Route,
   ScreenshotBlocker,
+  SnackBar,
+  SnackBars,
   SystemUi,
   TimerHandle,
   Timers,
+  UrlLauncher,
+  AnchorRect,
+  CredentialsReply,
+  ShareSheet,
 } from "../../src/core/platform.js";
+import { AppLinkQueue } from "../../src/core/app_links.js";
 import type { Cookie, WebViewController } from "../../src/core/web_view.js";
 import type { Settings } from "../../src/core/settings.js";
 import { HomeScreenState } from "../../src/core/home_screen/state.js";
@@ -357,6 +366,34 @@ export class FakeDialogs implements Dialogs {
     if (answer === undefined) throw new Error("exit question asked with no answer queued");
     return Promise.resolve(answer);
   }
+
+  /** Each authentication dialog closes with the next queued reply. */
+  readonly credentialReplies: CredentialsReply[] = [];
+  credentialQuestions = 0;
+  askForCredentials(): Promise<CredentialsReply> {
+    this.credentialQuestions++;
+    const reply = this.credentialReplies.shift();
+    if (reply === undefined) throw new Error("credentials asked with no reply queued");
+    return Promise.resolve(reply);
+  }
+
+  popupCloses = 0;
+  popupOpen = false;
+  closePopup(): void {
+    this.popupCloses++;
+    this.popupOpen = false;
+  }
+  isPopupOpen(): boolean {
+    return this.popupOpen;
+  }
+}
+
+export class FakeShareSheet implements ShareSheet {
+  readonly shared: { text: string; anchor: AnchorRect }[] = [];
+  share(text: string, anchor: AnchorRect): Promise<void> {
+    this.shared.push({ text, anchor });
+    return Promise.resolve();
+  }
 }
 
 export class FakeScreenshotBlocker implements ScreenshotBlocker {
@@ -382,10 +419,89 @@ export class FakePullToRefresh implements PullToRefreshController {
   }
 }
 
+export type LauncherCall = { readonly call: "canOpen" | "openOutside"; readonly uri: string };
+
+/**
+ * Records what was asked of other apps. `openable` decides both answers: a URI it refuses
+ * cannot be opened, and opening it rejects as Gio does when no app accepts it.
+ */
+export class FakeUrlLauncher implements UrlLauncher {
+  readonly calls: LauncherCall[] = [];
+  openable: (uri: string) => boolean = () => true;
+
+  canOpen(uri: string): Promise<boolean> {
+    this.calls.push({ call: "canOpen", uri });
+    return Promise.resolve(this.openable(uri));
+  }
+  openOutside(uri: string): Promise<void> {
+    this.calls.push({ call: "openOutside", uri });
+    return this.openable(uri) ? Promise.resolve() : Promise.reject(new Error(`no application accepts ${uri}`));
+  }
+  /** The URIs handed to other apps, in order. */
+  get opened(): string[] {
+    return this.calls.filter((c) => c.call === "openOutside" && this.openable(c.uri)).map((c) => c.uri);
+  }
+}
+
+/** An in-memory store; `writes` records every write in order. */
+export class FakePreferences implements PreferencesStore {
+  readonly values = new Map<string, string>();
+  readonly writes: { key: string; value: string }[] = [];
+  /** Set to make every read and write reject, as a damaged or unwritable file would. */
+  broken = false;
+
+  getString(key: string): Promise<string | null> {
+    if (this.broken) return Promise.reject(new Error("the preferences file is damaged"));
+    return Promise.resolve(this.values.get(key) ?? null);
+  }
+  setString(key: string, value: string): Promise<void> {
+    if (this.broken) return Promise.reject(new Error("the preferences file cannot be written"));
+    this.writes.push({ key, value });
+    this.values.set(key, value);
+    return Promise.resolve();
+  }
+}
+
+/** App links as the host delivers them: `receive` plays the system handing one over. */
+export class FakeAppLinks implements AppLinks {
+  private readonly queue = new AppLinkQueue();
+  subscriptions = 0;
+
+  receive(link: string): void {
+    this.queue.deliver(link);
+  }
+  subscribe(listener: (link: string) => void): void {
+    this.subscriptions++;
+    this.queue.subscribe(listener);
+  }
+}
+
+/** Records every snack bar; `press` plays a tap on the action of the last one that has it. */
+export class FakeSnackBars implements SnackBars {
+  readonly shown: SnackBar[] = [];
+
+  show(snackBar: SnackBar): void {
+    this.shown.push(snackBar);
+  }
+  press(): void {
+    const withAction = this.shown.filter((b) => b.action).at(-1);
+    if (!withAction) throw new Error("no snack bar with an action was shown");
+    withAction.action!.onPressed();
+  }
+  get messages(): string[] {
+    return this.shown.map((b) => b.message);
+  }
+}
+
 export class FakeHomePlatform implements HomePlatform {
   readonly timers = new FakeTimers();
   readonly clock = new FakeClock();
   readonly dialogs = new FakeDialogs();
+  readonly urlLauncher = new FakeUrlLauncher();
+  readonly preferences = new FakePreferences();
+  readonly appLinks = new FakeAppLinks();
+  readonly snackBars = new FakeSnackBars();
+  readonly shareSheet = new FakeShareSheet();
   readonly screenshotBlocker = new FakeScreenshotBlocker();
   readonly log = new FakeLog();
   readonly pullToRefresh = new FakePullToRefresh();

@@ -49,6 +49,16 @@ const allowed: { name: string; overrides: Partial<Settings>; want: string[] }[] 
     overrides: { open_external_url_only: "1 ", allowed_external_urls: "", app_url: "https://shop.example.com/" },
     want: [],
   },
+  {
+    name: "an internationalised home host is added in the ASCII form the web view reports",
+    overrides: { open_external_url_only: "1", allowed_external_urls: "", app_url: "https://shop.bücher.example/" },
+    want: ["xn--bcher-kva.example"],
+  },
+  {
+    name: "a list of a quarter of a million entries is taken whole",
+    overrides: { open_external_url_only: "2", allowed_external_urls: Array(250_000).fill("a.example").join("<=>") },
+    want: Array<string>(250_000).fill("a.example"),
+  },
 ];
 
 for (const row of allowed) {

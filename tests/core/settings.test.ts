@@ -28,6 +28,9 @@ const colours: { name: string; value: string; want: number }[] = [
   { name: "a # in the middle is removed too", value: "63#3AE5", want: 0xff633ae5 },
   { name: "ten digits keep only their low 32 bits", value: "#AB12345678", want: 0x12345678 },
   { name: "black is opaque black, not zero", value: "#000000", want: 0xff000000 },
+  { name: "a few hundred thousand digits keep their low 32 bits", value: `#${"1".repeat(300_000)}633AE5`, want: 0x11633ae5 },
+  { name: "a few hundred thousand f digits are opaque white", value: "f".repeat(300_001), want: 0xffffffff },
+  { name: "a few hundred thousand # around six digits are removed", value: `${"#".repeat(300_000)}633AE5`, want: 0xff633ae5 },
 ];
 
 for (const row of colours) {
@@ -43,6 +46,7 @@ const badColours: { name: string; value: string }[] = [
   { name: "a colour name", value: "red" },
   { name: "a 0x prefix", value: "0xFFFFFF" },
   { name: "a blank inside", value: "#63 AE5" },
+  { name: "a non-hex digit after a few hundred thousand good ones", value: `#${"a".repeat(300_000)}g` },
 ];
 
 for (const row of badColours) {
@@ -100,6 +104,17 @@ const sizes: { name: string; key: SizeKey; value: string; want: number }[] = [
   { name: "zero is a number, not a fallback", key: "bottom_nav_title_size", value: "0", want: 0 },
   { name: "each key has its own fallback", key: "bottom_nav_scrollable_item_display_count", value: "x", want: 4 },
   { name: "drawer logo width falls back to 120", key: "drawer_nav_header_logo_width", value: "wide", want: 120 },
+  { name: "a trailing point is a number", key: "bottom_nav_height", value: "56.", want: 56 },
+  { name: "a leading point is a number", key: "bottom_nav_height", value: ".5", want: 0.5 },
+  { name: "an exponent is a number", key: "bottom_nav_height", value: "1e2", want: 100 },
+  { name: "a signed fraction with a signed exponent", key: "bottom_nav_height", value: "-2.5e-1", want: -0.25 },
+  { name: "blanks around a number are allowed", key: "bottom_nav_height", value: " 48 ", want: 48 },
+  { name: "a plus sign is allowed", key: "bottom_nav_height", value: "+48", want: 48 },
+  { name: "two points are not a number", key: "bottom_nav_height", value: "1.2.3", want: 60 },
+  { name: "a lone point is not a number", key: "bottom_nav_height", value: ".", want: 60 },
+  { name: "an exponent without digits is not a number", key: "bottom_nav_height", value: "1e", want: 60 },
+  { name: "an exponent alone is not a number", key: "bottom_nav_height", value: "e3", want: 60 },
+  { name: "digits too many for a double give the fallback", key: "bottom_nav_height", value: "9".repeat(400), want: 60 },
 ];
 
 for (const row of sizes) {
@@ -107,6 +122,18 @@ for (const row of sizes) {
     assert.equal(readSize(testSettings({ [row.key]: row.value }), row.key), row.want);
   });
 }
+
+// The size is read at every redraw. An expression that backtracks over the digits took half
+// a minute on these values; a linear one takes a millisecond or two, so the bound is three
+// orders of magnitude away from a slow machine.
+test("readSize reads a long run of digits or blanks ending in a letter in linear time", () => {
+  const settings = testSettings({ bottom_nav_height: `${"1".repeat(100_000)}x`, app_bar_title_font_size: `1${" ".repeat(100_000)}x` });
+  const started = performance.now();
+  assert.equal(readSize(settings, "bottom_nav_height"), 60);
+  assert.equal(readSize(settings, "app_bar_title_font_size"), 20);
+  const elapsed = performance.now() - started;
+  assert.ok(elapsed < 5_000, `${Math.round(elapsed)} ms`);
+});
 
 const integers: { value: string; want: number }[] = [
   { value: "80", want: 80 },

@@ -146,6 +146,7 @@ describe("the tavrine command's exit status and output", () => {
     { name: "a record with an error", args: ["check", refused], status: 1, says: "fix: write #RRGGBB" },
     { name: "an unknown option", args: ["check", warned, "--colour"], status: 2, says: "Usage" },
     { name: "an unknown command", args: ["chek", warned], status: 2, says: "unknown command" },
+    { name: "uninstalling a path that is no app id", args: ["uninstall", "/no-such-folder/../../etc"], status: 2, says: "neither a record file nor an app id" },
   ];
   for (const row of statuses) {
     test(`${row.name} gives status ${row.status}`, () => {

@@ -192,7 +192,7 @@ for (const row of splashBars) {
   test(`splash status bar: ${row.name}`, () => {
     const { state } = splash({ fullscreen_mode: "0", ...row.overrides });
     const bar = state.appBarView();
-    assert.deepEqual(bar, row.want && { kind: "statusBar", ...row.want });
+    assert.deepEqual(bar && { kind: bar.kind, color: bar.color, lightIcons: bar.lightIcons }, row.want && { kind: "statusBar", ...row.want });
     assert.deepEqual(state.build().appBar, bar);
   });
 }

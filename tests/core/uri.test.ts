@@ -1,5 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
+import { punycode } from "../../src/core/punycode.js";
 import { parseUri, uriHost, type Uri } from "../../src/core/uri.js";
 
 const EMPTY: Uri = {
@@ -127,6 +128,13 @@ const refused: { name: string; text: string }[] = [
   { name: "bracket inside a registered name", text: "http://a]b/" },
   { name: "malformed escape in the host", text: "http://a%zz/" },
   { name: "escape in the host that is not UTF-8", text: "http://%ed%a0%80/" },
+  { name: "a blank in the host", text: "https://shop example.com/" },
+  { name: "angle brackets in the host", text: "https://<shop>.example.com/" },
+  { name: "an escaped blank in the host", text: "https://shop%20x.example.com/" },
+  { name: "an escaped slash in the host", text: "https://shop%2Fx.example.com/" },
+  { name: "a control character in the host", text: "https://shop\u0001.example.com/" },
+  { name: "a label beyond ASCII too long for DNS", text: `https://${"ü".repeat(64)}.example/` },
+  { name: "a label beyond ASCII whose ASCII form is too long for DNS", text: `https://${Array.from({ length: 40 }, (_, i) => String.fromCodePoint(0x4e00 + i * 97)).join("")}.example/` },
 ];
 
 for (const row of refused) {
@@ -145,10 +153,37 @@ const hosts: { text: string; want: string }[] = [
   { text: "app.example.com", want: "" },
   { text: "file:///x", want: "" },
   { text: "http://h:99999/", want: "" },
+  // Internationalised names in the ASCII form WebKit reports them in.
+  { text: "https://bücher.example/", want: "xn--bcher-kva.example" },
+  { text: "https://BÜCHER.example/", want: "xn--bcher-kva.example" },
+  { text: "https://b%C3%BCcher.example/", want: "xn--bcher-kva.example" },
+  { text: "https://bu\u0308cher.example/", want: "xn--bcher-kva.example" },
+  { text: "https://straße.example/", want: "xn--strae-oqa.example" },
+  { text: "http://münchen.localhost:8080/", want: "xn--mnchen-3ya.localhost" },
+  { text: "https://例え.テスト/", want: "xn--r8jz45g.xn--zckzah" },
+  { text: "https://例え。テスト/", want: "xn--r8jz45g.xn--zckzah" },
+  { text: "https://пример.рф/", want: "xn--e1afmkfd.xn--p1ai" },
+  { text: "https://😀.example/", want: "xn--e28h.example" },
+  { text: "https://xn--bcher-kva.example/", want: "xn--bcher-kva.example" },
 ];
 
 for (const row of hosts) {
   test(`uriHost: ${JSON.stringify(row.text)} -> ${JSON.stringify(row.want)}`, () => {
     assert.equal(uriHost(row.text), row.want);
+  });
+}
+
+// Samples of RFC 3492, section 7.1, given there in upper case where they mix cases.
+const punycodeSamples: { name: string; label: string; want: string }[] = [
+  { name: "Arabic (Egyptian)", label: "\u0644\u064a\u0647\u0645\u0627\u0628\u062a\u0643\u0644\u0645\u0648\u0634\u0639\u0631\u0628\u064a\u061f", want: "egbpdaj6bu4bxfgehfvwxn" },
+  { name: "Chinese (simplified)", label: "\u4ed6\u4eec\u4e3a\u4ec0\u4e48\u4e0d\u8bf4\u4e2d\u6587", want: "ihqwcrb4cv8a8dqg056pqjye" },
+  { name: "Czech", label: "pro\u010dprost\u011bnemluv\u00ed\u010desky", want: "Proprostnemluvesky-uyb24dma41a".toLowerCase() },
+  { name: "Japanese with ASCII", label: "3\u5e74b\u7d44\u91d1\u516b\u5148\u751f", want: "3b-ww4c5e180e575a65lsy2b" },
+  { name: "Russian", label: "\u043f\u043e\u0447\u0435\u043c\u0443\u0436\u0435\u043e\u043d\u0438\u043d\u0435\u0433\u043e\u0432\u043e\u0440\u044f\u0442\u043f\u043e\u0440\u0443\u0441\u0441\u043a\u0438", want: "b1abfaaepdrnnbgefbadotcwatmq2g4l" },
+];
+
+for (const row of punycodeSamples) {
+  test(`punycode: ${row.name}`, () => {
+    assert.equal(punycode(row.label), row.want);
   });
 }

@@ -26,6 +26,7 @@ async function rawRequest(app: App, line: string): Promise<{ id: unknown; ok: bo
   const socket = await rawConnection(app);
   try {
     return await new Promise((resolve, reject) => {
+      setTimeout(() => reject(new Error(`no answer to ${line} within 10 s`)), 10_000).unref();
       let buffer = "";
       socket.on("data", (chunk) => {
         buffer += String(chunk);
@@ -75,12 +76,12 @@ describe("the automation socket", () => {
   });
 
   test("replaces a socket file left by an earlier run, and the window still shows the page", async () => {
-    const app = await launchApp({ app_url: server.url }, (dir) => {
+    const app = await launchApp({ app_url: server.url }, { prepare: (dir) => {
       // A listener killed before it could remove its socket file.
       const script = "require('net').createServer().listen(process.argv[1], () => process.kill(process.pid, 'SIGKILL'))";
       spawnSync(process.execPath, ["-e", script, join(dir, "automation.sock")]);
       assert.ok(statSync(join(dir, "automation.sock")).isSocket(), "the stale socket is in place");
-    });
+    } });
     try {
       await app.waitForPage(server.url);
       assert.ok((await app.state()).visible.includes("home-screen"));
@@ -110,6 +111,18 @@ describe("automation connections", () => {
         // The page answers scripts in order: once this one is back, the big answer is being sent.
         assert.equal(await app.eval("1"), 1);
         assert.equal((await app.state()).home?.webViewUri, server.url);
+        // Read at last, the answer arrives whole.
+        const answer = await new Promise<string>((resolve) => {
+          let text = "";
+          stalled.on("data", (chunk) => {
+            text += String(chunk);
+            if (text.endsWith("\n")) resolve(text);
+          });
+          stalled.resume();
+        });
+        const { result } = JSON.parse(answer) as { result: string[] };
+        assert.equal(result.length, 2000);
+        assert.ok(result.every((piece) => piece === "x".repeat(10_000)));
       } finally {
         stalled.destroy();
       }

@@ -34,13 +34,23 @@ describe("the back action without the exit question", () => {
       await app.waitForPage(url("/two"));
       await app.back();
       await app.waitForPage(url("/"));
-      assert.equal((await app.state()).dialog, null);
+      assert.deepEqual((await app.state()).dialogs, []);
       await app.back();
       assert.equal(await exits(app), true, "the app left");
     }));
 });
 
 describe("the back action with the exit question", () => {
+  test("a click on the question's card, away from its buttons, leaves it open", () =>
+    withApp({ app_url: server.url, exit_on_double_click: "1", ...exitQuestion }, async (app) => {
+      await ask(app);
+      const [width, height] = (await app.state()).size;
+      await app.clickOutsideDialog(width / 2, height / 2);
+      assert.equal((await app.state()).dialogs.length, 1);
+      await app.dialogResponse("cancel");
+      assert.equal((await app.state()).dialogs.length, 0);
+    }));
+
   test("a single back action at the first page leaves at once", () =>
     withApp({ app_url: server.url, exit_on_double_click: "1", ...exitQuestion }, async (app) => {
       await app.waitForPage(server.url);
@@ -55,10 +65,12 @@ describe("the back action with the exit question", () => {
     await follow(app, "/three");
     await app.back();
     await app.back();
-    const dialog = await app.waitFor("the exit question", (s) => s.dialog);
-    assert.equal(dialog.body, exitQuestion.exit_on_double_click_message);
-    assert.ok(!dialog.heading, "no title");
-    assert.deepEqual(dialog.buttons, [
+    const dialogs = await app.waitFor("the exit question", (s) => s.dialogs.length > 0 && s.dialogs);
+    assert.equal(dialogs.length, 1);
+    assert.equal(dialogs[0]!.kind, "exit");
+    assert.equal(dialogs[0]!.body, exitQuestion.exit_on_double_click_message);
+    assert.ok(!dialogs[0]!.heading, "no title");
+    assert.deepEqual(dialogs[0]!.buttons.map((b) => b.label), [
       exitQuestion.exit_on_double_click_cancel_btn_text,
       exitQuestion.exit_on_double_click_confirm_btn_text,
     ]);
@@ -69,6 +81,7 @@ describe("the back action with the exit question", () => {
     { name: "Cancel keeps the app on its page", close: (app: App) => app.dialogResponse("cancel"), leaves: false },
     { name: "Escape closes the question and keeps the app", close: (app: App) => app.dialogResponse("escape"), leaves: false },
     { name: "a back action closes the question and keeps the app", close: (app: App) => app.back(), leaves: false },
+    { name: "a click outside closes the question and keeps the app", close: (app: App) => app.clickOutsideDialog(), leaves: false },
     { name: "Confirm leaves the app", close: (app: App) => app.dialogResponse("confirm"), leaves: true },
   ];
   for (const row of answers) {
@@ -80,7 +93,7 @@ describe("the back action with the exit question", () => {
           assert.equal(await exits(app), true, "the app left");
           return;
         }
-        await app.waitFor("the question to close", (s) => s.dialog === null);
+        await app.waitFor("the question to close", (s) => s.dialogs.length === 0);
         assert.equal(await exits(app, 500), false, "the app stays");
         const s = await app.state();
         assert.equal(s.home!.webViewUri, url("/two"), "the page did not go back");

@@ -1,8 +1,6 @@
 import assert from "node:assert/strict";
-import { mkdirSync, readFileSync, writeFileSync, existsSync } from "node:fs";
-import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
-import { htmlPage, launchApp, sleep, startServer, type App, type TestServer } from "./harness.js";
+import { eventually, htmlPage, installRecorderApp, launchApp, sleep, startServer, type App, type TestServer } from "./harness.js";
 import { clickAt, desktopState, useOwnDisplay } from "./input.js";
 
 await useOwnDisplay();
@@ -23,35 +21,20 @@ const page = htmlPage(
 
 let server: TestServer;
 let app: App;
+let browser: { opened(): string[] };
 before(async () => {
   server = await startServer({
     "/": page,
     "/two": htmlPage("Two"),
     "/pixel.png": (_req, res) => res.writeHead(200, { "content-type": "image/png" }).end(Buffer.from(PIXEL, "base64")),
   });
-  app = await launchApp({ app_url: server.url, exit_on_double_click: "0" }, browserRecorder);
+  app = await launchApp({ app_url: server.url, exit_on_double_click: "0" }, { prepare: (dir) => (browser = installRecorderApp(dir, "browser", ["http", "https", "mailto"])) });
   await app.waitForPage(server.url);
 });
 after(async () => {
   await app.close();
   await server.close();
 });
-
-/** An app that takes web links in place of a browser and writes down each one it is given. */
-function browserRecorder(dir: string): void {
-  const apps = join(dir, "data/applications");
-  mkdirSync(apps, { recursive: true });
-  writeFileSync(
-    join(apps, "recorder.desktop"),
-    `[Desktop Entry]\nType=Application\nName=Recorder\nExec=sh -c 'echo "$1" >> ${dir}/opened.txt' sh %u\nMimeType=x-scheme-handler/http;x-scheme-handler/https;x-scheme-handler/mailto;\n`,
-  );
-  mkdirSync(join(dir, "config"), { mode: 0o700 });
-  writeFileSync(
-    join(dir, "config/mimeapps.list"),
-    "[Default Applications]\nx-scheme-handler/http=recorder.desktop\nx-scheme-handler/https=recorder.desktop\nx-scheme-handler/mailto=recorder.desktop\n",
-  );
-}
-
 
 /** Right-clicks the band and gives the menu's items; an open menu would take the click, so it is closed first. */
 async function menuAt(name: (typeof BANDS)[number]): Promise<string[]> {
@@ -90,13 +73,8 @@ describe("the context menu holds only what an app of one site needs", () => {
   test("Open Link in Browser hands the link to the default browser and the page stays", async () => {
     await menuAt("link");
     await app.request("contextMenuActivate", { label: "Open Link in Browser" });
-    const opened = join(app.dir, "opened.txt");
-    const deadline = Date.now() + 10_000;
-    while (!existsSync(opened)) {
-      assert.ok(Date.now() < deadline, "the browser was started");
-      await sleep(50);
-    }
-    assert.equal(readFileSync(opened, "utf8").trim(), `${server.url}two`);
+    await eventually("the browser to be started", () => browser.opened().length > 0, 10_000);
+    assert.deepEqual(browser.opened(), [`${server.url}two`]);
     assert.equal((await app.state()).home!.webViewUri, server.url);
   });
 

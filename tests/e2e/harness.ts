@@ -1,14 +1,17 @@
 // Runs the real app under the X server of xvfb-run, with a private D-Bus session and fresh
 // HOME and XDG folders, and drives it over its automation socket.
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import type { AddressInfo } from "node:net";
 import { inflateSync } from "node:zlib";
+import type { Answer, AppState } from "../../src/shared/automation_protocol.js";
 import { appCopy, isolatedEnv } from "../../tools/isolated_launch.mjs";
+
+export type { AppState, DialogState } from "../../src/shared/automation_protocol.js";
 
 /** The checkout: the nearest folder up from this file that holds package.json. */
 function projectRoot(): string {
@@ -60,6 +63,13 @@ export async function startServer(routes: Record<string, string | Route>): Promi
   };
 }
 
+/** A page made when it is asked for, so it can name the server's own port. */
+export function later(page: () => string): Route {
+  return (_req, res) => {
+    res.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" }).end(page());
+  };
+}
+
 /** A small HTML page whose title is also its heading. */
 export function htmlPage(title: string, body = "", head = ""): string {
   return `<!doctype html><html><head><meta charset="utf-8"><title>${title}</title>${head}</head><body><h1>${title}</h1>${body}</body></html>`;
@@ -95,6 +105,23 @@ export class HeldPage {
   }
 }
 
+/**
+ * Installs an app that writes down every URI it is asked to open, as the default handler of
+ * `schemes`, in the XDG folders under `dir` (an app's folder, e.g. from `prepare`). GIO finds
+ * scheme handlers through the folder's mimeinfo.cache, as a package's install trigger writes it.
+ */
+export function installRecorderApp(dir: string, name: string, schemes: readonly string[]): { opened(): string[] } {
+  const apps = join(dir, "data", "applications");
+  mkdirSync(apps, { recursive: true });
+  const log = join(dir, `${name}.opened`);
+  const script = join(apps, `${name}.sh`);
+  writeFileSync(script, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${log}'\n`, { mode: 0o755 });
+  const types = schemes.map((s) => `x-scheme-handler/${s}`);
+  writeFileSync(join(apps, `${name}.desktop`), `[Desktop Entry]\nType=Application\nName=${name}\nExec=${script} %u\nMimeType=${types.join(";")};\n`);
+  writeFileSync(join(apps, "mimeinfo.cache"), `[MIME Cache]\n${types.map((t) => `${t}=${name}.desktop;`).join("\n")}\n`, { flag: "a" });
+  return { opened: () => (existsSync(log) ? readFileSync(log, "utf8").split("\n").filter(Boolean) : []) };
+}
+
 /** Polls `check` until it is true. */
 export async function eventually(what: string, check: () => boolean, timeoutMs = 15_000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
@@ -113,34 +140,12 @@ export async function closedPort(): Promise<number> {
   return port;
 }
 
-export interface AppState {
-  route: string;
-  windowTitle: string;
-  fullscreen: boolean;
-  size: [number, number];
-  visible: string[];
-  dialog: { body: string; heading: string | null; buttons: string[] } | null;
-  home: null | {
-    currentUrl: string;
-    allowedExternalUrls: string[];
-    isLoading: boolean;
-    hasError: boolean;
-    loaderDone: boolean;
-    showBottomNavView: boolean;
-    showDrawerNavView: boolean;
-    showFabView: boolean;
-    showSpeedDialView: boolean;
-    lastBackPressTime: number | null;
-    platformBrightness: string;
-    webViewUri: string | null;
-    pullRefreshing: boolean;
-    view: Record<string, unknown>;
-  };
-}
+/** A record as an object, as raw JSON text, or as the file's exact bytes. */
+export type RecordInput = Record<string, unknown> | string | Uint8Array;
 
-function makeAppDir(record: unknown): string {
+function makeAppDir(record: RecordInput): string {
   const dir = mkdtempSync(join(tmpdir(), "tavrine-e2e-"));
-  appCopy(builtApp, dir, typeof record === "string" ? record : JSON.stringify(record));
+  appCopy(builtApp, dir, typeof record === "string" || record instanceof Uint8Array ? record : JSON.stringify(record));
   return dir;
 }
 
@@ -195,7 +200,6 @@ export class App {
     const id = this.nextId++;
     const socket = await this.open();
     try {
-      type Answer = { ok: boolean; result: T; error: string };
       const answer = await new Promise<Answer>((resolve, reject) => {
         const timer = setTimeout(
           () => reject(new Error(`the app gave no answer to ${command} ${JSON.stringify(args)} within ${timeoutMs} ms`)),
@@ -216,7 +220,7 @@ export class App {
         socket.write(JSON.stringify({ id, command, ...args }) + "\n");
       });
       if (!answer.ok) throw new Error(answer.error);
-      return answer.result;
+      return answer.result as T;
     } finally {
       socket.destroy();
     }
@@ -279,9 +283,18 @@ export class App {
     return this.request("text", { name });
   }
 
-  /** "cancel", "confirm" or another response id of the open dialog, or "escape" to close it. */
-  dialogResponse(response: string): Promise<boolean> {
-    return this.request("dialogResponse", { response });
+  /** A button id of the top dialog (or of the one at `layer`, counted from the bottom), or "escape" to dismiss it. */
+  dialogResponse(response: string, layer?: number): Promise<boolean> {
+    return this.request("dialogResponse", layer === undefined ? { response } : { response, layer });
+  }
+
+  /** A click at a point of the window, by default its top-left corner, outside any dialog card. */
+  clickOutsideDialog(x?: number, y?: number): Promise<boolean> {
+    return this.request("clickOutsideDialog", x === undefined ? {} : { x, y });
+  }
+
+  pressSnackBar(label: string): Promise<boolean> {
+    return this.request("pressSnackBar", { label });
   }
 
   pull(steps?: number): Promise<boolean> {
@@ -301,6 +314,40 @@ export class App {
     }
   }
 
+  /**
+   * Launches the same app again on the running one's D-Bus session, with folders of its own;
+   * gives its exit code, its output and the folder that held its HOME and XDG folders.
+   */
+  async launchAgain(args: readonly string[]): Promise<{ code: number | null; output: string; dir: string }> {
+    const bus = (await this.state()).busAddress;
+    if (!bus) throw new Error("the app reports no D-Bus session");
+    const dir = mkdtempSync(join(tmpdir(), "tavrine-e2e-again-"));
+    const child = spawn("gjs", ["-m", join(this.dir, "app/tavrine.js"), ...args], {
+      env: { ...isolatedEnv(dir), DBUS_SESSION_BUS_ADDRESS: bus },
+      stdio: ["ignore", "pipe", "pipe"],
+      detached: true,
+    });
+    const again = new App(dir, child);
+    const timer = setTimeout(() => child.kill("SIGKILL"), 20_000);
+    const code = await again.exited;
+    clearTimeout(timer);
+    killGroup(child);
+    this.extraDirs.push(dir);
+    return { code, output: again.output, dir };
+  }
+
+  private readonly extraDirs: string[] = [];
+
+  /** The app's processes whose command name starts with `name` (WebKit's are cut to 15 characters). */
+  processes(name: string): number[] {
+    return descendants(this.child.pid!).filter((pid) => processName(pid)?.startsWith(name));
+  }
+
+  /** Shortens how long the app waits on an unresponsive web process or a load without progress. */
+  setWatchdogLimits(limits: { unresponsiveMs?: number; stalledLoadMs?: number }): Promise<unknown> {
+    return this.request("setWatchdogLimits", limits);
+  }
+
   async close(): Promise<void> {
     if (this.child.exitCode === null) {
       await this.request("quit").catch(() => undefined);
@@ -309,19 +356,25 @@ export class App {
       clearTimeout(timer);
     }
     killGroup(this.child);
-    removeDir(this.dir);
+    for (const dir of [this.dir, ...this.extraDirs]) removeDir(dir);
   }
 }
 
-/**
- * Starts the app on a record: the default one with `overrides`, or raw JSON text. `prepare`
- * may lay files in the app's folder before it starts.
- */
-export async function launchApp(record: Record<string, string> | string, prepare?: (dir: string) => void): Promise<App> {
+export interface LaunchOptions {
+  /** The command line after the program. */
+  readonly args?: readonly string[];
+  /** Lays files in the app's folder before it starts. */
+  readonly prepare?: (dir: string) => void;
+  /** Variables that replace the launch's own, such as another display. */
+  readonly env?: Record<string, string>;
+}
+
+/** Starts the app on a record: the default one with `overrides`, or raw JSON text. */
+export async function launchApp(record: Record<string, string> | string, options: LaunchOptions = {}): Promise<App> {
   const dir = makeAppDir(typeof record === "string" ? record : { ...defaultRecord, ...record });
-  prepare?.(dir);
-  const child = spawn("dbus-run-session", ["--", "gjs", "-m", join(dir, "app/tavrine.js")], {
-    env: appEnv(dir, { TAVRINE_AUTOMATION_SOCKET: join(dir, "automation.sock") }),
+  options.prepare?.(dir);
+  const child = spawn("dbus-run-session", ["--", "gjs", "-m", join(dir, "app/tavrine.js"), ...(options.args ?? [])], {
+    env: appEnv(dir, { TAVRINE_AUTOMATION_SOCKET: join(dir, "automation.sock"), ...options.env }),
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
   });
@@ -331,8 +384,12 @@ export async function launchApp(record: Record<string, string> | string, prepare
 }
 
 /** Runs `body` against a fresh app and closes the app whatever happens. */
-export async function withApp<T>(record: Record<string, string> | string, body: (app: App) => Promise<T>): Promise<T> {
-  const app = await launchApp(record);
+export async function withApp<T>(
+  record: Record<string, string> | string,
+  body: (app: App) => Promise<T>,
+  options: LaunchOptions = {},
+): Promise<T> {
+  const app = await launchApp(record, options);
   try {
     return await body(app);
   } finally {
@@ -340,9 +397,16 @@ export async function withApp<T>(record: Record<string, string> | string, body: 
   }
 }
 
-/** Runs the app on a record expected to be refused; gives its exit code and output. */
-export async function runRefused(record: Record<string, unknown> | string): Promise<{ code: number | null; output: string }> {
+/**
+ * Runs the app on a record expected to be refused; gives its exit code and output.
+ * `prepare` may change the app's folder first (it gets the record file's path).
+ */
+export async function runRefused(
+  record: RecordInput,
+  prepare?: (recordPath: string) => void,
+): Promise<{ code: number | null; output: string }> {
   const dir = makeAppDir(record);
+  prepare?.(join(dir, "app/assets/settings.json"));
   const child = spawn("dbus-run-session", ["--", "gjs", "-m", join(dir, "app/tavrine.js")], {
     env: appEnv(dir),
     stdio: ["ignore", "pipe", "pipe"],
@@ -355,6 +419,39 @@ export async function runRefused(record: Record<string, unknown> | string): Prom
   killGroup(child);
   removeDir(dir);
   return { code, output: app.output };
+}
+
+function processName(pid: number): string | null {
+  try {
+    return readFileSync(`/proc/${pid}/comm`, "utf8").trim();
+  } catch {
+    return null; // the process is gone
+  }
+}
+
+/** Every process below `pid`, found through the parent of each process in /proc. */
+function descendants(pid: number): number[] {
+  const parents = new Map<number, number[]>();
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+    } catch {
+      continue;
+    }
+    const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+    parents.set(ppid, [...(parents.get(ppid) ?? []), Number(entry)]);
+  }
+  const found: number[] = [];
+  const queue = [pid];
+  while (queue.length > 0) {
+    for (const child of parents.get(queue.shift()!) ?? []) {
+      found.push(child);
+      queue.push(child);
+    }
+  }
+  return found;
 }
 
 /** The web and network processes may outlive the app for a moment: end them all. */

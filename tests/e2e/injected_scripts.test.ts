@@ -23,6 +23,8 @@ describe("the app information reaches the page's local storage", () => {
     version_code: "42' + `${1}`",
     // The package also names the application, so it must stay a valid application id.
     app_package: "org.example.shop_2-demo",
+    // The other origin is a site of its own, which the navigation rules keep in the app only when listed.
+    allowed_external_urls: "localhost",
   };
   const stored = `[localStorage.getItem('tavrine_app_version_name'), localStorage.getItem('tavrine_app_version_code'), localStorage.getItem('tavrine_app_package_name')]`;
 

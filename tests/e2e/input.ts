@@ -1,36 +1,24 @@
-// Real key presses and mouse buttons for the app under test, through XTest (xdotool): GTK
-// 4.8 cannot synthesise key events itself. Keys go to the focused window, and the other
-// test files' apps would take the focus on the shared X server, so a file that presses
-// keys runs its apps on an X server of its own, one app at a time.
-import { execFile, spawn } from "node:child_process";
-import type { Readable } from "node:stream";
-import { promisify } from "node:util";
+// Key presses, mouse buttons and typing for the desktop features' tests, on a display of
+// the test file's own (see x_input.ts), so other files' apps never take the input focus.
+import { after } from "node:test";
 import type { App } from "./harness.js";
+import { PrivateDisplay } from "./x_input.js";
 
-const run = promisify(execFile);
+let display: PrivateDisplay | null = null;
 
-/** Starts a private X server for this test file's apps; it ends with the file's process. */
+/** Starts the file's own X server; every app the file launches after this draws on it. */
 export async function useOwnDisplay(): Promise<void> {
-  const server = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1280x1024x24", "-nolisten", "tcp", "-ac"], {
-    stdio: ["ignore", "ignore", "ignore", "pipe"],
-  });
-  process.on("exit", () => server.kill());
-  const display = await new Promise<string>((resolve, reject) => {
-    let text = "";
-    (server.stdio[3] as Readable).on("data", (chunk) => {
-      text += String(chunk);
-      if (text.includes("\n")) resolve(text.trim());
-    });
-    server.once("exit", (code) => reject(new Error(`Xvfb ended at once (${code})`)));
-  });
-  // The server must not keep the file's process alive once its tests are done.
-  (server.stdio[3] as Readable).destroy();
-  server.unref();
-  process.env.DISPLAY = `:${display}`;
+  display = await PrivateDisplay.start();
+  Object.assign(process.env, display.env);
+  after(() => display?.close());
+}
+
+function own(): PrivateDisplay {
+  if (!display) throw new Error("useOwnDisplay() was not called");
+  return display;
 }
 
 export interface DesktopState {
-  pid: number;
   shortcutsWindow: boolean;
   find: { open: boolean; text: string; label: string } | null;
   fileChooser: { multiple: boolean; mimeTypes: string[] } | null;
@@ -44,28 +32,38 @@ export function desktopState(app: App): Promise<DesktopState> {
   return app.request<DesktopState>("desktop");
 }
 
-/** The app's main window: the first visible one its process mapped. */
-async function windowOf(app: App): Promise<string> {
-  const { pid } = await desktopState(app);
-  const { stdout } = await run("xdotool", ["search", "--sync", "--onlyvisible", "--pid", String(pid)]);
-  const ids = stdout.trim().split("\n").map(Number).sort((a, b) => a - b);
-  return String(ids[0]);
+/**
+ * Focuses the app's main window. A menu, a dialog or the shortcuts window are X windows
+ * too, made later than the main one: it has the lowest id.
+ */
+async function focusMainWindow(): Promise<string> {
+  const ids = (await own().xdotool("search", "--sync", "--onlyvisible", "--class", ".")).split("\n").map(Number);
+  const window = String(Math.min(...ids));
+  await own().xdotool("windowfocus", "--sync", window);
+  return window;
 }
 
 /** Presses each key combination in turn, in xdotool's names ("ctrl+r", "F5", "shift+Return"). */
-export async function press(app: App, ...keys: string[]): Promise<void> {
-  const id = await windowOf(app);
-  await run("xdotool", ["windowraise", id, "windowfocus", "--sync", id, "key", "--clearmodifiers", "--delay", "40", ...keys]);
+export async function press(_app: App, ...keys: string[]): Promise<void> {
+  await focusMainWindow();
+  for (const key of keys) await own().key(key);
 }
 
-/** Clicks a mouse button at a point of the window's content. */
-export async function clickAt(app: App, x: number, y: number, button: number): Promise<void> {
-  const id = await windowOf(app);
-  await run("xdotool", ["windowraise", id, "windowfocus", "--sync", id, "mousemove", "--window", id, String(x), String(y), "click", String(button)]);
+/** Clicks a mouse button at a point of the main window's content. */
+export async function clickAt(_app: App, x: number, y: number, button: number): Promise<void> {
+  const window = await focusMainWindow();
+  // No --sync: xdotool waits for a move that never comes when the pointer is there already.
+  await own().xdotool("mousemove", "--window", window, String(x), String(y), "click", String(button));
 }
 
 /** Types text into whatever has the focus in the app's window. */
-export async function typeText(app: App, text: string): Promise<void> {
-  const id = await windowOf(app);
-  await run("xdotool", ["windowraise", id, "windowfocus", "--sync", id, "type", "--delay", "20", text]);
+export async function typeText(_app: App, text: string): Promise<void> {
+  await focusMainWindow();
+  await own().xdotool("type", "--delay", "20", text);
+}
+
+/** Resizes the app's window as a window manager would, and waits until the X server has done it. */
+export async function resizeWindow(width: number, height: number): Promise<void> {
+  const window = await focusMainWindow();
+  await own().xdotool("windowsize", "--sync", window, String(width), String(height));
 }

@@ -48,8 +48,8 @@ describe("pull-to-refresh", () => {
           if (row.scroll) {
             await app.eval("addEventListener('scroll', () => (document.body.dataset.scrolled = scrollY)); scrollTo(0, 2000)");
             await app.waitForPageValue("the scroll event", "document.body.dataset.scrolled === '2000'");
-            // The page tells the app its scroll position by message; give it a moment to land.
-            await sleep(200);
+            // The page tells the app its scroll position by message.
+            await app.waitFor("the page's report that it left the top", (s) => !s.home!.pullAtTop);
           }
           await app.pull(row.steps);
           await sleep(500);

@@ -126,3 +126,8 @@ function sortFindings(findings: readonly Finding[]): Finding[] {
 function orderedRecord(settings: Settings): Settings {
   return Object.fromEntries(SETTING_KEYS.map((key) => [key, settings[key]])) as Settings;
 }
+
+/** Whether the app's checker takes `id` as an app id, as it names folders and a D-Bus name. */
+export function isApplicationId(id: string): boolean {
+  return checkRecord(withDefaults({ app_url: "https://www.example.com/", app_package: id })).ok;
+}

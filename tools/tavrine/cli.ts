@@ -1,8 +1,14 @@
+import { existsSync } from "node:fs";
 import { parseArgs } from "node:util";
-import { checkSite, type SiteCheck, type SiteInput } from "./check.js";
+import type { Settings } from "../../src/core/settings.js";
+import { checkSite, isApplicationId, type SiteCheck, type SiteInput } from "./check.js";
 import type { Finding } from "./findings.js";
 import { IMAGE_SLOTS } from "./images.js";
+import { preview } from "./preview.js";
 import { recordSchema } from "./schema.js";
+import { buildSite, type BuildOptions } from "./site_build.js";
+import { StepError } from "./tools_run.js";
+import { dataFolders, installForUser, uninstallForUser, userDirs } from "./user_install.js";
 
 const USAGE = `Usage: tavrine <command> [options]
 
@@ -59,32 +65,96 @@ function count(n: number, word: string): string {
   return `${n} ${word}${n === 1 ? "" : "s"}`;
 }
 
+function errorCount(check: SiteCheck): number {
+  return check.findings.filter((f) => f.severity === "error").length;
+}
+
+/** Whether a run may go on: no errors, and under --strict no warnings either. */
+function passes(check: SiteCheck, strict: boolean): boolean {
+  return strict ? check.findings.length === 0 : errorCount(check) === 0;
+}
+
 /** Prints the findings for a person; gives whether the run may go on. */
 export function report(path: string, check: SiteCheck, strict: boolean, out: (line: string) => void = console.error): boolean {
-  const errors = check.findings.filter((f) => f.severity === "error").length;
-  const warnings = check.findings.length - errors;
+  const errors = errorCount(check);
   for (const finding of check.findings) out(describe(finding));
-  if (check.findings.length > 0) out(`${path}: ${count(errors, "error")}, ${count(warnings, "warning")}`);
-  return errors === 0 && (!strict || warnings === 0);
+  if (check.findings.length > 0) out(`${path}: ${count(errors, "error")}, ${count(check.findings.length - errors, "warning")}`);
+  return passes(check, strict);
 }
 
 function runCheck(positionals: readonly string[], options: Options): number {
   const input = siteInput(positionals, options);
   const check = checkSite(input, { forPackage: true });
-  const strict = options.strict === true;
-  const errors = check.findings.filter((f) => f.severity === "error").length;
-  const passed = errors === 0 && (!strict || check.findings.length === 0);
+  const passed = passes(check, options.strict === true);
   if (options.json) {
+    const errors = errorCount(check);
     console.log(JSON.stringify({ ok: passed, errors, warnings: check.findings.length - errors, findings: check.findings }, null, 2));
-    return passed ? 0 : 1;
+  } else if (check.findings.length === 0) {
+    console.log(`${input.recordPath}: no problems`);
+  } else {
+    report(input.recordPath, check, options.strict === true, console.log);
   }
-  if (check.findings.length === 0) console.log(`${input.recordPath}: no problems`);
-  report(input.recordPath, check, strict, console.log);
   return passed ? 0 : 1;
+}
+
+/** Checks the record as a build does; gives the complete record, or null after reporting why not. */
+function checkedSettings(input: SiteInput, options: Options, forPackage: boolean): Settings | null {
+  const check = checkSite(input, { forPackage });
+  return report(input.recordPath, check, options.strict === true) ? check.settings : null;
+}
+
+function buildOptions(options: Options): BuildOptions {
+  return { name: options.name as string | undefined, summary: options.summary as string | undefined, maintainer: options.maintainer as string | undefined };
+}
+
+async function runBuild(positionals: readonly string[], options: Options, root: string): Promise<number> {
+  const input = siteInput(positionals, options);
+  const settings = checkedSettings(input, options, true);
+  if (settings === null) return 1;
+  const out = (options.out as string | undefined) ?? `dist/${settings.app_package}`;
+  const built = await buildSite(root, out, input, settings, buildOptions(options));
+  console.log(`Built ${built.dir}\n  run it:      gjs -m ${built.dir}/app/tavrine.js\n  package:     ${built.deb}`);
+  return 0;
+}
+
+async function runInstall(positionals: readonly string[], options: Options, root: string): Promise<number> {
+  const input = siteInput(positionals, options);
+  const settings = checkedSettings(input, options, false);
+  if (settings === null) return 1;
+  const launcher = await installForUser(root, input, settings, buildOptions(options), userDirs());
+  console.log(`Installed ${settings.app_package} for this user: it is in the application list, and ${launcher} starts it.`);
+  return 0;
+}
+
+function runUninstall(positionals: readonly string[], options: Options): number {
+  const target = positionals[0];
+  if (target === undefined || positionals.length > 1) throw new UsageError("give the record file or the app id");
+  let id = target;
+  if (existsSync(target)) {
+    const settings = checkedSettings({ recordPath: target, images: {} }, options, false);
+    if (settings === null) return 1;
+    id = settings.app_package;
+  } else if (!isApplicationId(id)) {
+    throw new UsageError(`"${target}" is neither a record file nor an app id such as com.example.Shop`);
+  }
+  const dirs = userDirs();
+  uninstallForUser(id, dirs);
+  const kept = dataFolders(id, dirs);
+  console.log(`Uninstalled ${id}.${kept.length === 0 ? "" : ` Its data stays in ${kept.join(", ")}; remove those folders to forget it.`}`);
+  return 0;
+}
+
+async function runPreview(positionals: readonly string[], options: Options, root: string): Promise<number> {
+  const input = siteInput(positionals, options);
+  return preview(root, input, { watchChanges: options.watch === true, report: (check) => report(input.recordPath, check, options.strict === true) });
 }
 
 const COMMANDS: { readonly [name: string]: (positionals: readonly string[], options: Options, root: string) => number | Promise<number> } = {
   check: runCheck,
+  build: runBuild,
+  install: runInstall,
+  uninstall: runUninstall,
+  preview: runPreview,
   schema: () => {
     console.log(JSON.stringify(recordSchema(), null, 2));
     return 0;
@@ -116,6 +186,10 @@ export async function main(argv: readonly string[], root: string): Promise<numbe
     if (error instanceof UsageError) {
       console.error(`tavrine ${command}: ${error.message}\n\n${USAGE}`);
       return 2;
+    }
+    if (error instanceof StepError) {
+      console.error(`tavrine ${command}: ${error.message}`);
+      return 1;
     }
     throw error;
   }

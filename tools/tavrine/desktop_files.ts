@@ -7,12 +7,11 @@ export interface Identity {
   readonly summary: string;
   readonly scheme: string | undefined;
   readonly homepage: string;
-  readonly version: string;
   readonly developer: string;
 }
 
 /** One line of text, as the desktop files want their values. */
-function oneLine(text: string): string {
+export function oneLine(text: string): string {
   return text.replace(/[\u0000-\u001f\u007f]+/g, " ").trim();
 }
 
@@ -63,15 +62,14 @@ export function metainfo(identity: Identity): string {
   <name>${t(identity.name)}</name>
   <summary>${t(identity.summary)}</summary>
   <description>
-    <p>${t(identity.name)} opens ${t(identity.homepage)} as an app of its own, with its own window and data.</p>
+    <p>${t(identity.name)} opens the site ${t(identity.developer)} as an app of its own, with its own window and data.</p>
   </description>
-  <developer_name>${t(identity.developer)}</developer_name>
+  <developer>
+    <name>${t(identity.developer)}</name>
+  </developer>
   <launchable type="desktop-id">${identity.id}.desktop</launchable>
   <url type="homepage">${t(identity.homepage)}</url>
   <content_rating type="oars-1.1"/>
-  <releases>
-    <release version="${t(identity.version)}"/>
-  </releases>
 </component>
 `;
 }
@@ -85,7 +83,6 @@ export function identityOf(settings: Settings, options: { name?: string | undefi
     summary: options.summary ?? `The app of ${brand}`,
     scheme: options.scheme,
     homepage: settings.app_url,
-    version: settings.version_name,
     developer: brand,
   };
 }

@@ -22,12 +22,14 @@ const FORMAT_FIXES: { readonly [F in ValueFormat]?: string } = {
   colour: 'write #RRGGBB, #RGB or #RRGGBBAA, such as "#633AE5"',
   icon: 'write a Material Icons code point in hexadecimal, such as "e88a"',
   iconList: 'write Material Icons code points in hexadecimal joined by <=>, such as "e88a<=>e0be"',
-  integer: 'write decimal digits only, such as "80"',
   url: 'write the full address of the site\'s home page, such as "https://www.example.com/"',
 };
 
 const KEY_FIXES: { readonly [K in SettingKey]?: string } = {
   app_package: 'write an application id of dot-separated names (letters, digits, _ and -), such as "com.example.Shop"',
+  splashscreen_timeout: 'write the time in milliseconds, in decimal digits, such as "1000"',
+  hide_loader_on_percent_loaded: 'write a per cent value in decimal digits, such as "80"',
+  custom_user_agent: "write the user agent in printable ASCII characters only",
 };
 
 const MISSING_FIXES: { readonly [K in SettingKey]?: string } = {
@@ -81,5 +83,5 @@ export function findingOfProblem(problem: string, given: { readonly [key: string
     const example = typeof value === "number" || typeof value === "boolean" ? `, such as ${JSON.stringify(String(value))}` : "";
     return { ...base, fix: `write the value as text in double quotes${example}` };
   }
-  return { ...base, fix: KEY_FIXES[key] ?? FORMAT_FIXES[SETTING_FORMATS[key]] ?? "see the settings table in the README" };
+  return { ...base, fix: KEY_FIXES[key] ?? FORMAT_FIXES[SETTING_FORMATS[key]] ?? "correct the value as described; the README's settings table says what each key takes" };
 }

@@ -1,11 +1,13 @@
-import { NetworkRetry } from "../desktop/network_retry.js";
 import { extractDomain, getColorInt } from "../functions.js";
 import type { Brightness, HomePlatform, PullToRefreshController, TimerHandle } from "../platform.js";
 import { isOn, readFragmentList, type Settings } from "../settings.js";
 import { handleBackButton, type BackAnswer } from "./back.js";
+import * as auth from "./auth.js";
 import * as lifecycle from "./lifecycle.js";
-import { ALLOW, CANCEL_AUTH, DENY, REFUSE_WINDOW, type WebViewController, type WebViewRequest } from "../web_view.js";
+import * as navigation from "./navigation.js";
+import { DENY, type LoadError, type WebViewController, type WebViewRequest } from "../web_view.js";
 import { appBarView, errorScreenView, loaderView, type HomeView } from "./views.js";
+import { Watchdogs } from "./watchdogs.js";
 import { makeWebViewSettings, type WebViewSettings } from "./web_view_settings.js";
 
 /** What the frame can be asked to do by page commands and chrome items. */
@@ -36,8 +38,11 @@ export class HomeScreenState {
   lastBackPressTime: number | null = null;
   platformBrightness: Brightness = "light";
   readonly frameKey = new FrameKey();
-  /** Runs Try again when the network comes back, for the errors a lost network causes. */
-  readonly networkRetry = new NetworkRetry(this);
+  /** The error the error screen stands for, while it shows. */
+  loadError: LoadError | null = null;
+  readonly watchdogs = new Watchdogs(this);
+  /** Refused tries in a row of each host and realm's authentication. */
+  readonly authFailures = new Map<string, number>();
   /** The pending repetition of the push identity hook. */
   identityHookTimer: TimerHandle | null = null;
 
@@ -51,7 +56,8 @@ export class HomeScreenState {
     const s = this.settings;
     this.currentUrl = s.app_url;
     this.allowedExternalUrls.length = 0;
-    this.allowedExternalUrls.push(...readFragmentList(s.allowed_external_urls));
+    // One push per entry: spreading a long list into one call passes the engine's argument limit.
+    for (const entry of readFragmentList(s.allowed_external_urls)) this.allowedExternalUrls.push(entry);
     if (s.open_external_url_only === "1") this.allowedExternalUrls.push(extractDomain(this.currentUrl));
     if (["1", "2"].includes(s.bottom_nav_appearance)) this.showBottomNavView = false;
     if (["1", "2"].includes(s.drawer_nav_appearance)) this.showDrawerNavView = false;
@@ -96,17 +102,15 @@ export class HomeScreenState {
         onProgressChanged: (controller, progress) => lifecycle.onProgressChanged(this, controller, progress),
         onLoadStop: (controller, url) => lifecycle.onLoadStop(this, controller, url),
         onLoadError: (controller, request, error) => lifecycle.onLoadError(this, controller, request, error),
-        onLoadFailed: (controller, failure) => {
-          lifecycle.onLoadFailed(this, controller, failure);
-          this.networkRetry.noteLoadFailure(failure);
-        },
-        onLoadChanged: () => undefined,
-        onWebProcessTerminated: () => undefined,
-        onWebProcessResponsivenessChanged: () => undefined,
+        onLoadFailed: (controller, failure) => lifecycle.onLoadFailed(this, controller, failure),
+        onLoadChanged: (controller, event, url) => this.watchdogs.onLoadChanged(controller, event, url),
+        onWebProcessTerminated: (controller, reason) => this.watchdogs.onWebProcessTerminated(controller, reason),
+        onWebProcessResponsivenessChanged: (controller, responsive) =>
+          this.watchdogs.onWebProcessResponsivenessChanged(controller, responsive),
         // The answers WebKit gave before these rules existed; each feature replaces its own.
-        shouldOverrideUrlLoading: () => Promise.resolve(ALLOW),
-        onCreateWindow: () => REFUSE_WINDOW,
-        onReceivedHttpAuthRequest: () => Promise.resolve(CANCEL_AUTH),
+        shouldOverrideUrlLoading: (controller, action) => navigation.shouldOverrideUrlLoading(this, controller, action),
+        onCreateWindow: (_controller, request) => navigation.onCreateWindow(this, request),
+        onReceivedHttpAuthRequest: (controller, challenge) => auth.onReceivedHttpAuthRequest(this, controller, challenge),
         onPermissionRequest: () => Promise.resolve(DENY),
         onDownloadStartRequest: () => undefined,
       },
@@ -127,6 +131,7 @@ export class HomeScreenState {
       this.loaderDone = false;
       this.isLoading = true;
       this.hasError = false;
+      this.loadError = null;
       this.webViewController.loadUrl(this.currentUrl);
     });
   }

@@ -1,6 +1,6 @@
 import { getColorInt } from "../functions.js";
 import { isOn, readParallelList, readSize, type Settings } from "../settings.js";
-import { statusBarView, type StatusBarView } from "../status_bar.js";
+import { statusBarView, windowControlsColor, type StatusBarView } from "../status_bar.js";
 import type { WebViewRequest } from "../web_view.js";
 
 export interface LoaderView {
@@ -32,6 +32,7 @@ export interface TitledAppBarView {
   readonly titleFontSize: number;
   readonly titleAlignment: TitleAlignment;
   readonly lightStatusIcons: boolean;
+  readonly windowControlsColor: number;
 }
 
 export type AppBarView = TitledAppBarView | StatusBarView;
@@ -80,14 +81,17 @@ export function appBarTitle(s: Settings, currentUrl: string): string {
 
 export function appBarView(s: Settings, currentUrl: string): AppBarView | null {
   if (isOn(s.module_status_app_bar)) {
+    const backgroundColor = getColorInt(s.app_bar_bg_color);
+    const lightStatusIcons = s.status_bar_icon_color_dark === "2";
     return {
       kind: "appBar",
-      backgroundColor: getColorInt(s.app_bar_bg_color),
+      backgroundColor,
       title: appBarTitle(s, currentUrl),
       titleColor: getColorInt(s.app_bar_title_color),
       titleFontSize: readSize(s, "app_bar_title_font_size"),
       titleAlignment: Object.hasOwn(ALIGNMENTS, s.app_bar_title_alignment) ? ALIGNMENTS[s.app_bar_title_alignment]! : "start",
-      lightStatusIcons: s.status_bar_icon_color_dark === "2",
+      lightStatusIcons,
+      windowControlsColor: windowControlsColor(backgroundColor, lightStatusIcons),
     };
   }
   return isOn(s.fullscreen_mode) ? null : statusBarView(s.status_bar_bg_color, s.status_bar_icon_color_dark);

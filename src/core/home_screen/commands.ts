@@ -1,0 +1,78 @@
+import { parseUri } from "../uri.js";
+import type { HomeScreenState } from "./state.js";
+
+/*
+ * Page commands: URLs the page navigates to, or that chrome items carry, asking the app for
+ * a native action. Four tests run in a fixed order; each looks for its scheme anywhere in the
+ * text and hands what is left to the tests after it.
+ */
+
+export const COMMAND_PREFIX = "tavrine-";
+
+const SHARE = "tavrine-share://";
+const NAVIGATION = "tavrine-navigation://";
+const DRAWER = "tavrine-drawer://";
+const LAUNCH = "tavrine-launch://";
+
+/** Where a share sheet would be placed on platforms that anchor it to a point. */
+export const SHARE_ANCHOR = { x: 1, y: 1, width: 4, height: 4 } as const;
+
+/** As decodeURIComponent decodes: a plus stays a plus; null for a malformed escape. */
+function decode(text: string): string | null {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return null; // a lone "%", a bad hex pair, or bytes that are not UTF-8
+  }
+}
+
+export async function handleCustomCommand(state: HomeScreenState, command: string): Promise<void> {
+  const { platform } = state;
+  let c = command;
+
+  if (c.includes(SHARE)) {
+    const text = decode(c.replaceAll(SHARE, ""));
+    if (text === null) return;
+    try {
+      await platform.shareSheet.share(text, SHARE_ANCHOR);
+    } catch (error) {
+      platform.log.debug(`the share sheet could not open: ${String(error)}`);
+    }
+    c = text;
+  }
+
+  if (c.includes(NAVIGATION)) {
+    c = c.replaceAll(NAVIGATION, "");
+    // The back routine's answer is dropped: a command never closes the app.
+    if (c.includes("backward")) await state._handleBackButton();
+    if (c.includes("forward") && (await state.webViewController.canGoForward())) state.webViewController.goForward();
+    if (c.includes("reload")) state.webViewController.reload();
+  }
+
+  if (c.includes(DRAWER)) {
+    c = c.replaceAll(DRAWER, "");
+    if (c.includes("open")) state.frameKey.current?.openDrawer();
+    if (c.includes("close")) state.frameKey.current?.closeDrawer();
+  }
+
+  if (c.includes(LAUNCH)) {
+    const target = decode(c.replaceAll(LAUNCH, ""));
+    if (target === null || parseUri(target) === null) return;
+    try {
+      await platform.urlLauncher.openOutside(target);
+    } catch (error) {
+      platform.log.debug(`no app took the launched URI: ${String(error)}`);
+    }
+  }
+}
+
+/**
+ * What a chrome item's action does: a command runs, anything else is loaded as it is, with
+ * no navigation rule applied. Each tap is one redraw request.
+ */
+export function runItemAction(state: HomeScreenState, action: string): void {
+  state.setState(() => {
+    if (action.startsWith(COMMAND_PREFIX)) void handleCustomCommand(state, action);
+    else state.webViewController.loadUrl(action);
+  });
+}

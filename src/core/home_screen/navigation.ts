@@ -1,0 +1,133 @@
+import { isOn, type Settings } from "../settings.js";
+import { parseUri } from "../uri.js";
+import {
+  ALLOW,
+  CANCEL,
+  REFUSE_WINDOW,
+  type CreateWindowRequest,
+  type MainFrameDecision,
+  type NavigationAction,
+  type NavigationDecision,
+  type NewWindowDecision,
+  type PopupWebViewHandlers,
+  type WebViewController,
+} from "../web_view.js";
+import { onReceivedHttpAuthRequest } from "./auth.js";
+import { COMMAND_PREFIX, handleCustomCommand } from "./commands.js";
+import { nativeGoogleSignIn } from "./lifecycle.js";
+import type { HomeScreenState } from "./state.js";
+
+/*
+ * Which navigations stay in the app. The main web view asks `shouldOverrideUrlLoading`,
+ * the pop-up's view asks `popupNavigationDecision`, and a window the page opens goes to
+ * `onCreateWindow`. The host applies the answers; the page commands live in commands.ts.
+ */
+
+const WEB_SCHEMES: ReadonlySet<string> = new Set(["http", "https", "file", "chrome", "data", "javascript", "about"]);
+
+/** The scheme as a URI parser reads it; a text that does not parse has none. */
+export function hasWebScheme(url: string): boolean {
+  const scheme = parseUri(url)?.scheme;
+  return scheme !== undefined && WEB_SCHEMES.has(scheme);
+}
+
+/** Raw substring test: the entry is searched in the whole URL text, case-sensitively. */
+export function isListed(url: string, allowedExternalUrls: readonly string[]): boolean {
+  return allowedExternalUrls.some((entry) => url.includes(entry));
+}
+
+/** The rules for one URL; a command is handed back to be run, not run here. */
+export type NavigationPlan = MainFrameDecision | { readonly kind: "command"; readonly command: string };
+
+// Pages a frame may load. Those with a response tell there whether they are the main frame's;
+// about: has none, and an unknown frame's about:blank loads.
+const FRAME_SCHEMES: ReadonlySet<string> = new Set(["http", "https", "file", "data", "about"]);
+
+/**
+ * A navigation of an unknown frame that the rules would not let load waits for its response;
+ * another app's scheme is judged at once, as the main frame's would be.
+ */
+function forFrame(action: NavigationAction, decision: MainFrameDecision): NavigationDecision {
+  if (action.isForMainFrame !== null || decision.kind === "allow") return decision;
+  return FRAME_SCHEMES.has(parseUri(action.url)?.scheme ?? "") ? { kind: "atResponse", ifMainFrame: decision } : decision;
+}
+
+export function navigationDecision(s: Settings, allowedExternalUrls: readonly string[], url: string): NavigationPlan {
+  if (url.startsWith(COMMAND_PREFIX)) return { kind: "command", command: url };
+  if (nativeGoogleSignIn(url) === "CANCEL") return CANCEL;
+  if (!hasWebScheme(url)) return { kind: "openOutside", url, onlyIfCanOpen: false };
+  const listed = isListed(url, allowedExternalUrls);
+  const stays = s.open_external_url_only === "1" ? listed : s.open_external_url_only === "2" ? !listed : true;
+  return stays ? ALLOW : { kind: "openOutside", url, onlyIfCanOpen: true };
+}
+
+/**
+ * Navigations that no rule looks at: the app's own loads, history moves and reloads, a
+ * frame inside the page, and a click on a download link, which WebKit turns into a download.
+ */
+export function bypassesRules(action: NavigationAction): boolean {
+  return (
+    action.startedByApp ||
+    action.isForMainFrame === false ||
+    action.isDownloadLink ||
+    action.navigationType === "backForward" ||
+    action.navigationType === "reload" ||
+    action.navigationType === "formResubmitted"
+  );
+}
+
+/** The navigation decision of the main web view. */
+export function shouldOverrideUrlLoading(state: HomeScreenState, _controller: WebViewController, action: NavigationAction): Promise<NavigationDecision> {
+  if (bypassesRules(action)) return Promise.resolve(ALLOW);
+  const plan = navigationDecision(state.settings, state.allowedExternalUrls, action.url);
+  if (plan.kind !== "command") return Promise.resolve(forFrame(action, plan));
+  void handleCustomCommand(state, plan.command);
+  return Promise.resolve(CANCEL);
+}
+
+export function shouldLoadURLinPopup(state: HomeScreenState, url: string): boolean {
+  if (url === "null") return true;
+  if (!hasWebScheme(url)) return false;
+  const mode = state.settings.open_external_url_only;
+  if (mode === "1") return isListed(url, state.allowedExternalUrls);
+  if (mode === "2") return !isListed(url, state.allowedExternalUrls);
+  return true;
+}
+
+/** WebKit gives a window opened without a URL, or with an empty one, as an empty text. */
+export function windowUrl(request: CreateWindowRequest): string {
+  return request.url === null || request.url === "" ? "null" : request.url;
+}
+
+export function onCreateWindow(state: HomeScreenState, request: CreateWindowRequest): NewWindowDecision {
+  if (!isOn(state.settings.allow_opening_popup_window)) return REFUSE_WINDOW;
+  const url = windowUrl(request);
+  if (!shouldLoadURLinPopup(state, url)) return { kind: "openOutside", url };
+  // One pop-up at a time: a second window while one is open is refused, the first kept.
+  if (state.platform.dialogs.isPopupOpen()) return REFUSE_WINDOW;
+  return { kind: "popup", handlers: popupHandlers(state) };
+}
+
+/** The pop-up's view: its own navigation decision, a close handler and the authentication dialog. */
+function popupHandlers(state: HomeScreenState): PopupWebViewHandlers {
+  const closePopup = (): void => state.platform.dialogs.closePopup();
+  return {
+    shouldOverrideUrlLoading: (_controller, action) => Promise.resolve(popupNavigationDecision(state, action, closePopup)),
+    onCloseWindow: closePopup,
+    onReceivedHttpAuthRequest: (controller, challenge) => onReceivedHttpAuthRequest(state, controller, challenge),
+  };
+}
+
+/**
+ * The pop-up's own decision: no command prefix here, so a command URL has no web scheme and
+ * is opened outside. Frames inside the pop-up and its history moves load untouched.
+ */
+export function popupNavigationDecision(state: HomeScreenState, action: NavigationAction, closePopup: () => void): NavigationDecision {
+  if (bypassesRules(action)) return ALLOW;
+  if (!shouldLoadURLinPopup(state, action.url)) return forFrame(action, { kind: "openOutside", url: action.url, onlyIfCanOpen: false });
+  if (nativeGoogleSignIn(action.url) === "CANCEL") {
+    closePopup();
+    return CANCEL;
+  }
+  return ALLOW;
+}

@@ -1,0 +1,218 @@
+import assert from "node:assert/strict";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, relative } from "node:path";
+import { after, before, describe, test } from "node:test";
+import { isolatedEnv } from "../../tools/isolated_launch.mjs";
+import { App, eventually, htmlPage, readPng, root, sleep, startServer, type TestServer } from "./harness.js";
+
+// The tavrine command as a site owner runs it, on a site served here.
+
+let server: TestServer;
+before(async () => {
+  server = await startServer({ "/": htmlPage("Example Shop"), "/about": htmlPage("About the shop") });
+});
+after(() => server.close());
+
+function tavrine(args: readonly string[], env: NodeJS.ProcessEnv = process.env) {
+  const result = spawnSync("node", [join(root, "tools/tavrine.mjs"), ...args], { encoding: "utf8", env });
+  assert.equal(result.status, 0, `tavrine ${args.join(" ")}:\n${result.stdout}${result.stderr}`);
+  return result.stdout;
+}
+
+function siteRecord(dir: string, record: Record<string, string>): string {
+  const path = join(dir, "my-site.json");
+  writeFileSync(path, JSON.stringify({ app_url: server.url, app_package: "org.example.Shop", ...record }, null, 2));
+  return path;
+}
+
+/** Every file below `dir` by its path inside it. */
+function filesOf(dir: string): Map<string, Buffer> {
+  const files = new Map<string, Buffer>();
+  const walk = (at: string) => {
+    for (const name of readdirSync(at)) {
+      const path = join(at, name);
+      if (statSync(path).isDirectory()) walk(path);
+      else files.set(relative(dir, path), readFileSync(path));
+    }
+  };
+  walk(dir);
+  return files;
+}
+
+/** Starts a program of a built app under a private session bus, driven over its automation socket. */
+async function startBuilt(dir: string, command: readonly string[], env: NodeJS.ProcessEnv = isolatedEnv(dir)): Promise<App> {
+  const child = spawn("dbus-run-session", ["--", ...command], {
+    env: { ...env, TAVRINE_AUTOMATION_SOCKET: join(dir, "automation.sock") },
+    stdio: ["ignore", "pipe", "pipe"],
+    detached: true,
+  });
+  const app = new App(dir, child);
+  await app.connect();
+  return app;
+}
+
+/** The X windows whose class instance is exactly `name`. */
+function windowsOfClass(name: string): string[] {
+  const result = spawnSync("xdotool", ["search", "--classname", `^${name.replaceAll(".", "\\.")}$`], { encoding: "utf8" });
+  return result.stdout.split("\n").filter((line) => line !== "");
+}
+
+describe("tavrine build", () => {
+  test("makes an app that starts as its own app and shows its site", async () => {
+    const dir = mkdtempSync(join(tmpdir(), "tavrine-build-"));
+    const record = siteRecord(dir, { app_bar_default_title: "Example Shop", module_status_app_bar: "1", module_status_deeplink: "1" });
+    tavrine(["build", record, "--out", join(dir, "dist"), "--scheme", "exampleshop"]);
+
+    const desktop = readFileSync(join(dir, "dist/org.example.Shop.desktop"), "utf8");
+    assert.match(desktop, /^Name=Example Shop$/m);
+    assert.match(desktop, /^StartupWMClass=org\.example\.Shop$/m);
+    assert.match(desktop, /^MimeType=x-scheme-handler\/exampleshop;$/m);
+    assert.match(desktop, /^Exec=org\.example\.Shop %U$/m);
+    const built = JSON.parse(readFileSync(join(dir, "dist/app/assets/settings.json"), "utf8")) as Record<string, string>;
+    assert.equal(Object.keys(built).length, 141);
+    assert.equal(built.fab_action, server.url);
+
+    const app = await startBuilt(dir, ["gjs", "-m", join(dir, "dist/app/tavrine.js")]);
+    try {
+      await app.waitForPage(server.url);
+      assert.equal(await app.eval("document.title"), "Example Shop");
+      assert.equal(await app.eval("localStorage.getItem('tavrine_app_package_name')"), "org.example.Shop");
+      assert.equal(windowsOfClass("org.example.Shop").length > 0, true, "a window of class org.example.Shop");
+      // The page's heading is drawn in black on the page's white, a moment after the load.
+      const shot = join(dir, "built.png");
+      const deadline = Date.now() + 10_000;
+      for (;;) {
+        await app.screenshot(shot);
+        if (readPng(shot).count("#000000") > 50) break;
+        assert.ok(Date.now() < deadline, "the site's text is on screen");
+        await sleep(200);
+      }
+    } finally {
+      await app.close();
+    }
+  });
+
+  test("gives the same bytes for the same record and images, in every file and the .deb", () => {
+    const dir = mkdtempSync(join(tmpdir(), "tavrine-twice-"));
+    try {
+      const record = siteRecord(dir, { enable_splash_logo: "1" });
+      const images = ["--icon", join(root, "assets/logo_drawer_nav.png"), "--splash-logo", join(root, "assets/logo_drawer_nav.png")];
+      tavrine(["build", record, "--out", join(dir, "one"), ...images]);
+      tavrine(["build", record, "--out", join(dir, "two"), ...images]);
+      const [one, two] = [filesOf(join(dir, "one")), filesOf(join(dir, "two"))];
+      assert.deepEqual([...one.keys()].sort(), [...two.keys()].sort());
+      for (const [path, bytes] of one) assert.ok(bytes.equals(two.get(path)!), `${path} differs between two builds`);
+      assert.ok(one.has("org.example.shop_1.4_all.deb"));
+      assert.ok(one.get("app/assets/logo_splash.png")!.equals(readFileSync(join(root, "assets/logo_drawer_nav.png"))), "the given splash logo");
+      assert.ok(one.get("org.example.Shop.png")!.equals(readFileSync(join(root, "assets/logo_drawer_nav.png"))), "the given icon");
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test("refuses a record with errors and leaves no build", () => {
+    const dir = mkdtempSync(join(tmpdir(), "tavrine-refused-"));
+    try {
+      const record = siteRecord(dir, { fab_bg_color: "purple" });
+      const result = spawnSync("node", [join(root, "tools/tavrine.mjs"), "build", record, "--out", join(dir, "dist")], { encoding: "utf8" });
+      assert.equal(result.status, 1);
+      assert.match(result.stderr, /fab_bg_color: "purple"/);
+      assert.ok(!existsSync(join(dir, "dist")));
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+/** A session bus of the test's own, on which the app and later `gio` calls meet. */
+async function sessionBus(): Promise<{ address: string; stop: () => void }> {
+  const daemon = spawn("dbus-daemon", ["--session", "--nofork", "--print-address=1"], { stdio: ["ignore", "pipe", "ignore"] });
+  let printed = "";
+  daemon.stdout.on("data", (chunk) => (printed += chunk));
+  await eventually("the session bus", () => printed.includes("\n"));
+  return { address: printed.trim(), stop: () => daemon.kill() };
+}
+
+function ownsBusName(env: NodeJS.ProcessEnv, name: string): boolean {
+  const args = ["call", "--session", "--dest", "org.freedesktop.DBus", "--object-path", "/org/freedesktop/DBus", "--method", "org.freedesktop.DBus.NameHasOwner", name];
+  return spawnSync("gdbus", args, { encoding: "utf8", env }).stdout.trim() === "(true,)";
+}
+
+describe("tavrine install and uninstall", () => {
+  test("put the app in the user's application list, started from its desktop file, and take it out again, keeping its data", async () => {
+    // A blank in the home folder's path shows that the launcher and the Exec line quote it.
+    const dir = mkdtempSync(join(tmpdir(), "tavrine install "));
+    const bus = await sessionBus();
+    const env: NodeJS.ProcessEnv = { ...isolatedEnv(dir), DBUS_SESSION_BUS_ADDRESS: bus.address, TAVRINE_AUTOMATION_SOCKET: join(dir, "automation.sock") };
+    const data = env.XDG_DATA_HOME!;
+    let launch: ChildProcess | null = null;
+    try {
+      const record = siteRecord(dir, { app_bar_default_title: "Example Shop", module_status_deeplink: "1" });
+      tavrine(["install", record, "--scheme", "exampleshop"], env);
+
+      const launcher = join(env.HOME!, ".local/bin/org.example.Shop");
+      assert.ok(statSync(launcher).mode & 0o100, "the launcher is executable");
+      assert.ok(existsSync(join(data, "icons/hicolor/512x512/apps/org.example.Shop.png")));
+      assert.ok(existsSync(join(data, "metainfo/org.example.Shop.metainfo.xml")));
+      const desktopFile = join(data, "applications/org.example.Shop.desktop");
+      assert.match(readFileSync(join(data, "applications/mimeinfo.cache"), "utf8"), /^x-scheme-handler\/exampleshop=org\.example\.Shop\.desktop;$/m);
+      const handler = spawnSync("gio", ["mime", "x-scheme-handler/exampleshop"], { encoding: "utf8", env });
+      assert.match(handler.stdout, /org\.example\.Shop\.desktop/);
+
+      // gio hands the app to the desktop file's Exec line and returns; the shell stays for the harness to watch.
+      launch = spawn("sh", ["-c", 'gio launch "$0" || exit 1; exec sleep 600', desktopFile], { env, stdio: ["ignore", "pipe", "pipe"], detached: true });
+      const app = new App(dir, launch);
+      await app.connect();
+      await app.waitForPage(server.url);
+      assert.ok(ownsBusName(env, "org.example.Shop"), "the app owns its id on the session bus");
+      await app.request("quit").catch(() => undefined);
+      await eventually("the app to leave the bus", () => !ownsBusName(env, "org.example.Shop"));
+      assert.ok(existsSync(join(data, "org.example.Shop")), "the app kept its data under its id");
+
+      tavrine(["uninstall", "org.example.Shop"], env);
+      for (const path of [launcher, desktopFile, join(data, "tavrine/apps/org.example.Shop")]) assert.ok(!existsSync(path), `${path} is removed`);
+      assert.ok(existsSync(join(data, "org.example.Shop")), "the user's data stays");
+      assert.doesNotMatch(readFileSync(join(data, "applications/mimeinfo.cache"), "utf8"), /exampleshop/);
+      const again = spawnSync("node", [join(root, "tools/tavrine.mjs"), "uninstall", "org.example.Shop"], { encoding: "utf8", env });
+      assert.equal(again.status, 1);
+      assert.match(again.stderr, /not installed/);
+    } finally {
+      if (launch) process.kill(-launch.pid!, "SIGKILL");
+      bus.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe("the .deb", () => {
+  const isRoot = process.getuid?.() === 0;
+  test("installs with apt-get, its app starts from the installed path, and apt-get remove removes it", { skip: isRoot ? false : "needs root to install a package: run the suite as root (as CI does)" }, async () => {
+    const dir = mkdtempSync(join(tmpdir(), "tavrine-deb-"));
+    const id = "org.example.DebShop";
+    const record = siteRecord(dir, { app_package: id });
+    tavrine(["build", record, "--out", join(dir, "dist")]);
+    const deb = join(dir, "dist/org.example.debshop_1.4_all.deb");
+    const apt = (args: string[]) => spawnSync("apt-get", args, { encoding: "utf8", env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" } });
+    try {
+      const install = apt(["install", "-y", "--no-install-recommends", deb]);
+      assert.equal(install.status, 0, install.stdout + install.stderr);
+      assert.ok(existsSync(`/usr/share/applications/${id}.desktop`));
+      const app = await startBuilt(dir, [`/usr/bin/${id}`]);
+      try {
+        await app.waitForPage(server.url);
+        assert.equal(await app.eval("localStorage.getItem('tavrine_app_package_name')"), id);
+      } finally {
+        await app.request("quit").catch(() => undefined);
+        await app.exited;
+      }
+      const remove = apt(["remove", "-y", "org.example.debshop"]);
+      assert.equal(remove.status, 0, remove.stdout + remove.stderr);
+      for (const path of [`/usr/bin/${id}`, `/usr/share/${id}`, `/usr/share/applications/${id}.desktop`]) assert.ok(!existsSync(path), `${path} is removed`);
+    } finally {
+      apt(["remove", "-y", "org.example.debshop"]);
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,31 @@
+import { copyFileSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import type { Settings } from "../../src/core/settings.js";
+import { bundleProgram, copyAssets } from "../app_bundle.mjs";
+import { defaultIconPath, IMAGE_SLOTS, pngSize } from "./images.js";
+
+/** The app's record file inside its folder, where the app reads it at start. */
+export const RECORD_FILE = "assets/settings.json";
+
+/**
+ * Lays out a site's app in `appDir` as it runs: the program, the shipped assets with the
+ * site's images in place of the defaults, and the complete record.
+ */
+export async function writeAppFolder(root: string, appDir: string, settings: Settings, images: { readonly [option: string]: string | undefined }): Promise<void> {
+  rmSync(appDir, { recursive: true, force: true });
+  mkdirSync(appDir, { recursive: true });
+  await bundleProgram(root, join(appDir, "tavrine.js"));
+  copyAssets(root, appDir);
+  for (const slot of IMAGE_SLOTS) {
+    const given = images[slot.option];
+    if (slot.asset !== null && given !== undefined) copyFileSync(given, join(appDir, "assets", slot.asset));
+  }
+  writeFileSync(join(appDir, RECORD_FILE), `${JSON.stringify(settings, null, 2)}\n`);
+}
+
+/** The desktop icon: its bytes and the icon theme folder of its size. */
+export function iconOf(root: string, images: { readonly [option: string]: string | undefined }): { bytes: Buffer; themeDir: string } {
+  const bytes = readFileSync(images.icon ?? defaultIconPath(root));
+  const [size] = pngSize(bytes);
+  return { bytes, themeDir: `icons/hicolor/${size}x${size}/apps` };
+}
