@@ -11,6 +11,7 @@ import { keepsWindowState } from "../core/desktop/window_state.js";
 import { HomeScreenHost, type AppPorts } from "./home_screen.js";
 import { PopupLayer } from "./popup_layer.js";
 import { debugLog, gioUrlLauncher } from "./ports.js";
+import { endEveryWayOutCleanly, quitOnClose } from "./quitting.js";
 import { DialogShareSheet } from "./share_sheet.js";
 import { installShortcuts, shortcutHandlers } from "./shortcuts.js";
 import { splashScreenWidget } from "./splash_screen.js";
@@ -103,6 +104,7 @@ export class TavrineApp implements Navigator {
     this.application.connect("startup", () => this.onStartup());
     this.application.connect("activate", () => this.present());
     this.application.connect("open", () => this.present());
+    endEveryWayOutCleanly(this.application, () => this.home?.tearDown() ?? Promise.resolve());
   }
 
   /**
@@ -139,6 +141,7 @@ export class TavrineApp implements Navigator {
       default_height: height,
     });
     this.window = window;
+    quitOnClose(this.application, window);
     this.frame ??= makeFrame();
     this.frame.dialogs.setContent(this.frame.snackBars.overlay);
     window.set_content(this.frame.dialogs.widget);

@@ -71,6 +71,7 @@ function applied(app: TavrineApp): AppliedState {
     userAgent: view?.get_settings().get_user_agent() ?? null,
     zoomAllowed: view ? !pinchRefused(view) : null,
     mediaNeedsUserGesture: view?.get_settings().get_media_playback_requires_user_gesture() ?? null,
+    muted: view?.is_muted ?? null,
     autoplayPolicy: view ? (AUTOPLAY_POLICIES.get(view.get_website_policies().get_autoplay_policy()) ?? null) : null,
     appBarTitle: title instanceof Gtk.Label ? { text: title.get_label(), ellipsized: title.get_layout().is_ellipsized() } : null,
     loader: app.home ? { opacity: app.home.loader.widget.get_opacity(), highestOpacity: app.home.loader.highestOpacity } : null,
@@ -215,6 +216,16 @@ const COMMANDS: { readonly [name: string]: Handler } = {
   screenshot: (app, r) => screenshot(app.window!, String(r.path)),
   quit: (app) => {
     GLib.idle_add(GLib.PRIORITY_DEFAULT, () => (app.application.quit(), GLib.SOURCE_REMOVE));
+    return true;
+  },
+  /** As the window's close button does. */
+  closeWindow: (app) => {
+    GLib.idle_add(GLib.PRIORITY_DEFAULT, () => (app.window?.close(), GLib.SOURCE_REMOVE));
+    return true;
+  },
+  /** As the session manager does when the user logs out. */
+  endSession: (app) => {
+    GLib.idle_add(GLib.PRIORITY_DEFAULT, () => (app.application.emit("query-end"), GLib.SOURCE_REMOVE));
     return true;
   },
 };
