@@ -6,6 +6,7 @@ import type { AppConfig, Navigator, Orientation, Route, SystemUi } from "../core
 import type { Settings } from "../core/settings.js";
 import { GioAppLinks, KeyFilePreferences, ToastSnackBars } from "./app_ports.js";
 import { startAutomation } from "./automation.js";
+import { makeDevicePorts } from "./device_ports.js";
 import { DialogStack, gtkDialogs } from "./dialogs.js";
 import { keepsWindowState } from "../core/desktop/window_state.js";
 import { HomeScreenHost, type AppPorts } from "./home_screen.js";
@@ -126,6 +127,7 @@ export class TavrineApp implements Navigator {
       urlLauncher: gioUrlLauncher,
       preferences: this.preferences,
       appLinks: this.appLinks,
+      ...makeDevicePorts(this.settings.app_package, this.appDir, this.preferences, this.frame.dialogs, () => this.window),
     };
   }
 
