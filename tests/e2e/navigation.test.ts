@@ -28,8 +28,12 @@ before(async () => {
         `<script>addEventListener("message", (e) => { window.framed = e.data; });</script><iframe id="map" src="${site("maps.localhost", "/map")}"></iframe>`,
       ),
     ),
-    // The frame moves itself on by script, as players and payment forms do, then tells its parent.
-    "/map": `<!doctype html><script>if (!location.search) location.replace("/map?moved=1"); else parent.postMessage("map loaded", "*");</script>`,
+    // The frame moves itself on by script, then by a link, as players and payment forms do, then tells its parent.
+    "/map": `<!doctype html><a id="on" href="/map?clicked=1">on</a><script>
+      if (!location.search) location.replace("/map?moved=1");
+      else if (location.search === "?moved=1") document.getElementById("on").click();
+      else parent.postMessage("map loaded", "*");
+    </script>`,
   });
 });
 after(() => server.close());
@@ -114,13 +118,13 @@ describe("links in each mode", () => {
 });
 
 describe("frames and history", () => {
-  test("in mode 1 an unlisted frame of the page loads in place, moving itself on, and nothing opens outside", () =>
+  test("in mode 1 an unlisted frame of the page loads in place, moving itself on by script and by a link, and nothing opens outside", () =>
     withApp({ app_url: site("app.localhost", "/framed"), open_external_url_only: "1" }, async (app) => {
       const handlers = installRecorderApp(app.dir, "recorder", ["http"]);
       await app.waitForPageValue("the frame to load and move on", "window.framed === 'map loaded'");
       await sleep(300);
       assert.deepEqual(handlers.opened(), []);
-      assert.ok(server.requests.includes("/map?moved=1"));
+      assert.ok(server.requests.includes("/map?moved=1") && server.requests.includes("/map?clicked=1"));
       await stayed(app, site("app.localhost", "/framed"));
     }));
 
