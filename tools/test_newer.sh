@@ -35,6 +35,8 @@ mount --rbind /sys "$root/sys"
 mount --bind /dev "$root/dev"
 mount --bind /dev/pts "$root/dev/pts"
 mount -t tmpfs -o mode=1777 shm "$root/dev/shm"
+# A fresh /tmp each run: nothing an interrupted run left (X locks, sockets, app copies) is seen.
+mount -t tmpfs -o mode=1777 tmp "$root/tmp"
 
 # The host's resolver and certificate authorities, so apt and npm reach their registries.
 cp -L /etc/resolv.conf "$root/etc/resolv.conf"

@@ -168,7 +168,7 @@ export interface DownloadStartRequest {
   /** WebKit's suggestion from the response; empty when it has none. */
   readonly suggestedFilename: string;
   readonly mimeType: string;
-  /** -1 when the response does not say. */
+  /** -1 when the response does not say; WebKit reports an unknown length as 0, so an empty file reads -1 too. */
   readonly contentLength: number;
   readonly userAgent: string;
 }
@@ -182,8 +182,8 @@ export interface PageEventHandlers {
   onProgressChanged(controller: WebViewController, progress: number): void;
   onLoadStop(controller: WebViewController, url: string): void;
   onLoadError(controller: WebViewController, request: LoadErrorRequest, error: LoadError): void;
-  /** Every main-frame load event; the load start and stop above are its commit and finish. */
-  onLoadChanged(controller: WebViewController, event: LoadEvent): void;
+  /** Every main-frame load event with the URL it is for; the load start and stop above are its commit and finish. */
+  onLoadChanged(controller: WebViewController, event: LoadEvent, url: string): void;
   /** The raw failure; the core derives the page start and the load error from it. */
   onLoadFailed(controller: WebViewController, failure: LoadFailure): void;
   onWebProcessTerminated(controller: WebViewController, reason: WebProcessTerminationReason): void;

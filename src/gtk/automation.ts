@@ -97,6 +97,7 @@ function state(app: TavrineApp): AppState {
           allowedExternalUrls: s.allowedExternalUrls,
           isLoading: s.isLoading,
           hasError: s.hasError,
+          loadErrorType: s.loadError?.type ?? null,
           loaderDone: s.loaderDone,
           showBottomNavView: s.showBottomNavView,
           showDrawerNavView: s.showDrawerNavView,
@@ -167,6 +168,17 @@ const COMMANDS: { readonly [name: string]: Handler } = {
     const view = app.home?.webView;
     if (!view) throw new Error("no web view");
     return evaluate(view, String(r.script));
+  },
+  /** Shortens the watchdogs' limits, in milliseconds, so a test need not wait 10 or 30 s. */
+  setWatchdogLimits: (app, r) => {
+    const state = app.home?.state;
+    if (!state) throw new Error("no home screen");
+    const limits = state.watchdogs.limits;
+    state.watchdogs.limits = {
+      unresponsiveMs: Number(r.unresponsiveMs ?? limits.unresponsiveMs),
+      stalledLoadMs: Number(r.stalledLoadMs ?? limits.stalledLoadMs),
+    };
+    return state.watchdogs.limits;
   },
   /** Runs a script in the pop-up window's page. */
   popupEval: (app, r) => {

@@ -22,7 +22,7 @@ import {
   platformErrorOf,
   TERMINATION_REASONS,
 } from "./web_view_data.js";
-import { makeContentManager, makeWebKitSettings, type WebEngine } from "./web_view_engine.js";
+import { makeContentManager, makeWebKitSettings, makeWebsitePolicies, type WebEngine } from "./web_view_engine.js";
 
 /*
  * The adapter between one WebKit view and the core's handlers: each signal's object becomes
@@ -42,8 +42,9 @@ let lastWindowId = 0;
 
 function wirePageEvents(view: WebKit.WebView, controller: Controller, h: PageEventHandlers): void {
   view.connect("load-changed", (_view, event) => {
-    const url = view.get_uri() ?? "";
-    h.onLoadChanged(controller, LOAD_EVENTS.get(event) ?? "started");
+    // At its start the view still reports the page before; the policy saw where the load goes.
+    const url = (event === WebKit.LoadEvent.STARTED ? controller.allowedUrl : null) ?? view.get_uri() ?? "";
+    h.onLoadChanged(controller, LOAD_EVENTS.get(event) ?? "started", url);
     // A page starts when its load commits.
     if (event === WebKit.LoadEvent.COMMITTED) h.onLoadStart(controller, url);
     else if (event === WebKit.LoadEvent.FINISHED) h.onLoadStop(controller, url);
@@ -112,6 +113,7 @@ async function decideNavigation(
     host.log.debug(`the navigation policy failed, so the navigation is cancelled: ${String(error)}`);
     answer = { kind: "cancel" };
   }
+  if (answer.kind === "allow" || answer.kind === "atResponse") controller.allowedUrl = url;
   if (answer.kind === "atResponse") {
     policy.atResponse.add(url, answer.ifMainFrame);
     decision.use();
@@ -263,6 +265,8 @@ function makeView(settings: WebViewSettings, props: Partial<WebKit.WebView.Const
   const view = new WebKit.WebView({
     settings: makeWebKitSettings(settings),
     user_content_manager: makeContentManager(settings),
+    // Website policies can only be given when a view is made.
+    website_policies: makeWebsitePolicies(settings),
     hexpand: true,
     vexpand: true,
     ...props,

@@ -28,6 +28,8 @@ export class Controller implements WebViewController {
    * the view's URI right after the call, which WebKit has normalised as it will report it.
    */
   pendingAppLoad: string | null = null;
+  /** The URL of the navigation the policy allowed last. */
+  allowedUrl: string | null = null;
 
   constructor(readonly view: WebKit.WebView) {}
 

@@ -31,10 +31,35 @@ export function makeNetworkSession(appId: string): WebKit.NetworkSession {
   return session;
 }
 
+/*
+ * WebKit never ends a web process for its memory by default (a kill threshold of 0). Its
+ * limit defaults to the machine's memory, at most 3 GB: a process that grows past it is
+ * ended, and the app shows the error screen as for a crash. It is measured every second,
+ * as a page can grow by gigabytes in a few.
+ */
+const MEMORY_KILL_THRESHOLD = 1;
+const MEMORY_POLL_SECONDS = 1;
+
+function memoryPressureSettings(): WebKit.MemoryPressureSettings {
+  const settings = new WebKit.MemoryPressureSettings();
+  settings.set_kill_threshold(MEMORY_KILL_THRESHOLD);
+  settings.set_poll_interval(MEMORY_POLL_SECONDS);
+  return settings;
+}
+
+/** Memory settings can be given only when a context is made, and to the network process before any session. */
 export function makeWebEngine(appId: string, s: WebViewSettings): WebEngine {
-  const context = WebKit.WebContext.get_default();
+  WebKit.NetworkSession.set_memory_pressure_settings(memoryPressureSettings());
+  const context = new WebKit.WebContext({ memory_pressure_settings: memoryPressureSettings() });
   context.set_cache_model(s.cacheEnabled ? WebKit.CacheModel.WEB_BROWSER : WebKit.CacheModel.DOCUMENT_VIEWER);
   return { context, session: makeNetworkSession(appId) };
+}
+
+/** Audible autoplay is allowed exactly when media may play without a gesture; else none. */
+export function makeWebsitePolicies(s: WebViewSettings): WebKit.WebsitePolicies {
+  return new WebKit.WebsitePolicies({
+    autoplay: s.mediaPlaybackRequiresUserGesture ? WebKit.AutoplayPolicy.DENY : WebKit.AutoplayPolicy.ALLOW,
+  });
 }
 
 export function makeWebKitSettings(s: WebViewSettings): WebKit.Settings {

@@ -37,6 +37,8 @@ export interface HomeState {
   readonly allowedExternalUrls: readonly string[];
   readonly isLoading: boolean;
   readonly hasError: boolean;
+  /** What the error screen stands for while it shows: a load error type such as "TIMEOUT". */
+  readonly loadErrorType: string | null;
   readonly loaderDone: boolean;
   readonly showBottomNavView: boolean;
   readonly showDrawerNavView: boolean;

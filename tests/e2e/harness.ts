@@ -1,7 +1,7 @@
 // Runs the real app under the X server of xvfb-run, with a private D-Bus session and fresh
 // HOME and XDG folders, and drives it over its automation socket.
 import { spawn, type ChildProcess } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
@@ -338,6 +338,16 @@ export class App {
 
   private readonly extraDirs: string[] = [];
 
+  /** The app's processes whose command name starts with `name` (WebKit's are cut to 15 characters). */
+  processes(name: string): number[] {
+    return descendants(this.child.pid!).filter((pid) => processName(pid)?.startsWith(name));
+  }
+
+  /** Shortens how long the app waits on an unresponsive web process or a load without progress. */
+  setWatchdogLimits(limits: { unresponsiveMs?: number; stalledLoadMs?: number }): Promise<unknown> {
+    return this.request("setWatchdogLimits", limits);
+  }
+
   async close(): Promise<void> {
     if (this.child.exitCode === null) {
       await this.request("quit").catch(() => undefined);
@@ -409,6 +419,39 @@ export async function runRefused(
   killGroup(child);
   removeDir(dir);
   return { code, output: app.output };
+}
+
+function processName(pid: number): string | null {
+  try {
+    return readFileSync(`/proc/${pid}/comm`, "utf8").trim();
+  } catch {
+    return null; // the process is gone
+  }
+}
+
+/** Every process below `pid`, found through the parent of each process in /proc. */
+function descendants(pid: number): number[] {
+  const parents = new Map<number, number[]>();
+  for (const entry of readdirSync("/proc")) {
+    if (!/^\d+$/.test(entry)) continue;
+    let stat: string;
+    try {
+      stat = readFileSync(`/proc/${entry}/stat`, "utf8");
+    } catch {
+      continue;
+    }
+    const ppid = Number(stat.slice(stat.lastIndexOf(")") + 2).split(" ")[1]);
+    parents.set(ppid, [...(parents.get(ppid) ?? []), Number(entry)]);
+  }
+  const found: number[] = [];
+  const queue = [pid];
+  while (queue.length > 0) {
+    for (const child of parents.get(queue.shift()!) ?? []) {
+      found.push(child);
+      queue.push(child);
+    }
+  }
+  return found;
 }
 
 /** The web and network processes may outlive the app for a moment: end them all. */

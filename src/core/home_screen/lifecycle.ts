@@ -26,6 +26,7 @@ export function onLoadStart(state: HomeScreenState, controller: WebViewControlle
 }
 
 export function onProgressChanged(state: HomeScreenState, _controller: WebViewController, progress: number): void {
+  state.watchdogs.onProgressChanged();
   const s = state.settings;
   if (progress >= readInteger(s.hide_loader_on_percent_loaded)) state.pullToRefreshController.endRefreshing();
   if (state.loaderDone) return;
@@ -52,6 +53,7 @@ export function onLoadError(
   if (!isPageError(error)) return;
   state.setState(() => {
     state.hasError = true;
+    state.loadError = error;
   });
 }
 
@@ -60,8 +62,13 @@ export function onLoadError(
  * was cancelled: on a phone its error page commits in its place, so Try again reloads it.
  */
 export function onLoadFailed(state: HomeScreenState, controller: WebViewController, failure: LoadFailure): void {
-  const error = loadErrorOf(failure.error);
-  if (!failure.committed && isPageError(error)) onLoadStart(state, controller, failure.url);
+  state.watchdogs.loadEnded();
+  failLoad(state, controller, failure.url, failure.committed, loadErrorOf(failure.error));
+}
+
+/** A main-frame load of `url` ended in `error`, before or after its page committed. */
+export function failLoad(state: HomeScreenState, controller: WebViewController, url: string, committed: boolean, error: LoadError): void {
+  if (!committed && isPageError(error)) onLoadStart(state, controller, url);
   onLoadError(state, controller, { isForMainFrame: true }, error);
 }
 

@@ -5,8 +5,9 @@ import { handleBackButton, type BackAnswer } from "./back.js";
 import * as auth from "./auth.js";
 import * as lifecycle from "./lifecycle.js";
 import * as navigation from "./navigation.js";
-import { DENY, type WebViewController, type WebViewRequest } from "../web_view.js";
+import { DENY, type LoadError, type WebViewController, type WebViewRequest } from "../web_view.js";
 import { appBarView, errorScreenView, loaderView, type HomeView } from "./views.js";
+import { Watchdogs } from "./watchdogs.js";
 import { makeWebViewSettings, type WebViewSettings } from "./web_view_settings.js";
 
 /** What the frame can be asked to do by page commands and chrome items. */
@@ -37,6 +38,9 @@ export class HomeScreenState {
   lastBackPressTime: number | null = null;
   platformBrightness: Brightness = "light";
   readonly frameKey = new FrameKey();
+  /** The error the error screen stands for, while it shows. */
+  loadError: LoadError | null = null;
+  readonly watchdogs = new Watchdogs(this);
   /** Refused tries in a row of each host and realm's authentication. */
   readonly authFailures = new Map<string, number>();
   /** When a window the page opened was last sent to another app, in microseconds. */
@@ -101,9 +105,10 @@ export class HomeScreenState {
         onLoadStop: (controller, url) => lifecycle.onLoadStop(this, controller, url),
         onLoadError: (controller, request, error) => lifecycle.onLoadError(this, controller, request, error),
         onLoadFailed: (controller, failure) => lifecycle.onLoadFailed(this, controller, failure),
-        onLoadChanged: () => undefined,
-        onWebProcessTerminated: () => undefined,
-        onWebProcessResponsivenessChanged: () => undefined,
+        onLoadChanged: (controller, event, url) => this.watchdogs.onLoadChanged(controller, event, url),
+        onWebProcessTerminated: (controller, reason) => this.watchdogs.onWebProcessTerminated(controller, reason),
+        onWebProcessResponsivenessChanged: (controller, responsive) =>
+          this.watchdogs.onWebProcessResponsivenessChanged(controller, responsive),
         // The answers WebKit gave before these rules existed; each feature replaces its own.
         shouldOverrideUrlLoading: (controller, action) => navigation.shouldOverrideUrlLoading(this, controller, action),
         onCreateWindow: (_controller, request) => navigation.onCreateWindow(this, request),
@@ -128,6 +133,7 @@ export class HomeScreenState {
       this.loaderDone = false;
       this.isLoading = true;
       this.hasError = false;
+      this.loadError = null;
       this.webViewController.loadUrl(this.currentUrl);
     });
   }

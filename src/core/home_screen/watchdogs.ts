@@ -1,0 +1,88 @@
+import type { TimerHandle } from "../platform.js";
+import type { LoadEvent, WebProcessTerminationReason, WebViewController } from "../web_view.js";
+import { failLoad } from "./lifecycle.js";
+import type { HomeScreenState } from "./state.js";
+
+/*
+ * What keeps the main web view from leaving the user on a frozen page or an endless loader:
+ * a web process that ends shows the error screen (only Try again brings the page back, so a
+ * page that crashes at every load cannot loop); one that stays unresponsive is ended; a
+ * main-frame load that makes no progress is stopped and shown as timed out.
+ */
+
+export interface WatchdogLimits {
+  /** How long the web process may stay unresponsive before it is ended. */
+  readonly unresponsiveMs: number;
+  /** How long a main-frame load may go without a progress change or a load event. */
+  readonly stalledLoadMs: number;
+}
+
+export const WATCHDOG_LIMITS: WatchdogLimits = { unresponsiveMs: 10_000, stalledLoadMs: 30_000 };
+
+export class Watchdogs {
+  /** Tests shorten these over the automation channel. */
+  limits: WatchdogLimits = WATCHDOG_LIMITS;
+  private hang: TimerHandle | null = null;
+  private stall: TimerHandle | null = null;
+  /** The main-frame load under way, as far as its load events tell. */
+  private load: { url: string; committed: boolean; controller: WebViewController } | null = null;
+
+  constructor(private readonly state: HomeScreenState) {}
+
+  onLoadChanged(controller: WebViewController, event: LoadEvent, url: string): void {
+    if (event === "finished") {
+      this.loadEnded();
+      return;
+    }
+    this.load = { url, committed: event === "committed", controller };
+    this.armStall();
+  }
+
+  onProgressChanged(): void {
+    if (this.load) this.armStall();
+  }
+
+  /** The load ended one way or another: nothing is left to watch. */
+  loadEnded(): void {
+    this.load = null;
+    this.clear("stall");
+  }
+
+  onWebProcessResponsivenessChanged(controller: WebViewController, responsive: boolean): void {
+    if (responsive) {
+      this.clear("hang");
+      return;
+    }
+    if (this.hang !== null) return;
+    this.hang = this.state.platform.timers.setTimeout(() => {
+      this.hang = null;
+      this.state.platform.log.debug("the web process stopped answering: ending it");
+      controller.terminateWebProcess();
+    }, this.limits.unresponsiveMs);
+  }
+
+  onWebProcessTerminated(controller: WebViewController, reason: WebProcessTerminationReason): void {
+    this.clear("hang");
+    this.loadEnded();
+    this.state.platform.log.debug(`the web process ended: ${reason}`);
+    failLoad(this.state, controller, this.state.currentUrl, true, { type: "WEB_PROCESS_TERMINATED", description: reason });
+  }
+
+  private armStall(): void {
+    this.clear("stall");
+    this.stall = this.state.platform.timers.setTimeout(() => {
+      this.stall = null;
+      const load = this.load;
+      this.load = null;
+      if (!load) return;
+      failLoad(this.state, load.controller, load.url, load.committed, { type: "TIMEOUT", description: "the server sent nothing more" });
+      load.controller.stopLoading();
+    }, this.limits.stalledLoadMs);
+  }
+
+  private clear(which: "hang" | "stall"): void {
+    const handle = this[which];
+    if (handle !== null) this.state.platform.timers.clearTimeout(handle);
+    this[which] = null;
+  }
+}
