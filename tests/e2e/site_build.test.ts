@@ -135,13 +135,30 @@ async function sessionBus(): Promise<{ address: string; stop: () => void }> {
   return { address: printed.trim(), stop: () => daemon.kill() };
 }
 
+/** The app as GIO's application list and GTK's icon theme find it. */
+function asTheDesktopSeesIt(env: NodeJS.ProcessEnv, id: string): unknown {
+  const script = `
+    imports.gi.versions.Gtk = "4.0";
+    const { Gdk, Gio, Gtk } = imports.gi;
+    Gtk.init();
+    const info = Gio.DesktopAppInfo.new("${id}.desktop");
+    print(JSON.stringify({
+      name: info?.get_name() ?? null,
+      listed: Gio.AppInfo.get_all().some((app) => app.get_id() === "${id}.desktop"),
+      icon: Gtk.IconTheme.get_for_display(Gdk.Display.get_default()).has_icon("${id}"),
+    }));`;
+  const result = spawnSync("gjs", ["-c", script], { encoding: "utf8", env });
+  assert.equal(result.status, 0, result.stderr);
+  return JSON.parse(result.stdout) as unknown;
+}
+
 function ownsBusName(env: NodeJS.ProcessEnv, name: string): boolean {
   const args = ["call", "--session", "--dest", "org.freedesktop.DBus", "--object-path", "/org/freedesktop/DBus", "--method", "org.freedesktop.DBus.NameHasOwner", name];
   return spawnSync("gdbus", args, { encoding: "utf8", env }).stdout.trim() === "(true,)";
 }
 
 describe("tavrine install and uninstall", () => {
-  test("put the app in the user's application list, started from its desktop file, and take it out again, keeping its data", async () => {
+  test("put the app in the user's application list, started from its desktop file and by its links, and take it out again, keeping its data", async () => {
     // A blank in the home folder's path shows that the launcher and the Exec line quote it.
     const dir = mkdtempSync(join(tmpdir(), "tavrine install "));
     const bus = await sessionBus();
@@ -160,6 +177,7 @@ describe("tavrine install and uninstall", () => {
       assert.match(readFileSync(join(data, "applications/mimeinfo.cache"), "utf8"), /^x-scheme-handler\/exampleshop=org\.example\.Shop\.desktop;$/m);
       const handler = spawnSync("gio", ["mime", "x-scheme-handler/exampleshop"], { encoding: "utf8", env });
       assert.match(handler.stdout, /org\.example\.Shop\.desktop/);
+      assert.deepEqual(asTheDesktopSeesIt(env, "org.example.Shop"), { name: "Example Shop", listed: true, icon: true });
 
       // gio hands the app to the desktop file's Exec line and returns; the shell stays for the harness to watch.
       launch = spawn("sh", ["-c", 'gio launch "$0" || exit 1; exec sleep 600', desktopFile], { env, stdio: ["ignore", "pipe", "pipe"], detached: true });
@@ -167,6 +185,15 @@ describe("tavrine install and uninstall", () => {
       await app.connect();
       await app.waitForPage(server.url);
       assert.ok(ownsBusName(env, "org.example.Shop"), "the app owns its id on the session bus");
+      // A second launch hands over to the running app and ends.
+      const second = spawnSync(launcher, [], { env: { ...env, TAVRINE_AUTOMATION_SOCKET: join(dir, "second.sock") }, timeout: 20_000 });
+      assert.equal(second.status, 0, String(second.stderr));
+      assert.ok(!existsSync(join(dir, "second.sock")), "the second launch opened no window of its own");
+      assert.equal((await app.state()).home?.webViewUri, server.url, "the first app still runs");
+      // A link of the app's scheme, opened as any app would, reaches the running app.
+      const opened = spawnSync("gio", ["open", "exampleshop://shop.example.com/about"], { encoding: "utf8", env, timeout: 20_000 });
+      assert.equal(opened.status, 0, opened.stderr);
+      await app.waitFor("the link in the running app", (s) => s.appLinks.includes("exampleshop://shop.example.com/about"));
       await app.request("quit").catch(() => undefined);
       await eventually("the app to leave the bus", () => !ownsBusName(env, "org.example.Shop"));
       assert.ok(existsSync(join(data, "org.example.Shop")), "the app kept its data under its id");
