@@ -70,6 +70,7 @@ function applied(app: TavrineApp): AppliedState {
     userAgent: view?.get_settings().get_user_agent() ?? null,
     zoomAllowed: view ? !pinchRefused(view) : null,
     mediaNeedsUserGesture: view?.get_settings().get_media_playback_requires_user_gesture() ?? null,
+    muted: view?.is_muted ?? null,
     autoplayPolicy: view ? (AUTOPLAY_POLICIES.get(view.get_website_policies().get_autoplay_policy()) ?? null) : null,
     appBarTitle: title instanceof Gtk.Label ? { text: title.get_label(), ellipsized: title.get_layout().is_ellipsized() } : null,
     loader: app.home ? { opacity: app.home.loader.widget.get_opacity(), highestOpacity: app.home.loader.highestOpacity } : null,

@@ -1,3 +1,4 @@
+import Gdk from "gi://Gdk?version=4.0";
 import Gtk from "gi://Gtk?version=4.0";
 import WebKit from "gi://WebKit?version=6.0";
 import type { WebViewSettings } from "../core/home_screen/web_view_settings.js";
@@ -260,6 +261,25 @@ function refuseZoom(view: WebKit.WebView): void {
   view.add_controller(pinch);
 }
 
+/**
+ * A desktop's "background" is a window the user cannot see: minimised, or unmapped (as on
+ * another workspace under some window managers, or hidden by the app). The view is muted
+ * then, and heard again when the window shows.
+ */
+function muteWhileHidden(view: WebKit.WebView): void {
+  view.connect("realize", () => {
+    const surface = view.get_native()?.get_surface();
+    if (!surface) return;
+    const update = (): void => {
+      const minimised = surface instanceof Gdk.Toplevel && (surface.get_state() & Gdk.ToplevelState.MINIMIZED) !== 0;
+      view.is_muted = minimised || !surface.get_mapped();
+    };
+    surface.connect("notify::state", update);
+    surface.connect("notify::mapped", update);
+    update();
+  });
+}
+
 /** Settings shared by the main view and pop-ups; `related` makes a pop-up share its opener's web process. */
 function makeView(settings: WebViewSettings, props: Partial<WebKit.WebView.ConstructorProps>): WebKit.WebView {
   const view = new WebKit.WebView({
@@ -272,6 +292,7 @@ function makeView(settings: WebViewSettings, props: Partial<WebKit.WebView.Const
     ...props,
   });
   if (!settings.supportZoom) refuseZoom(view);
+  if (!settings.allowBackgroundAudioPlaying) muteWhileHidden(view);
   return view;
 }
 

@@ -60,6 +60,8 @@ export interface AppliedState {
   readonly zoomAllowed: boolean | null;
   readonly mediaNeedsUserGesture: boolean | null;
   readonly autoplayPolicy: "allow" | "allowWithoutSound" | "deny" | null;
+  /** Whether the main view is muted, as it is while its window is hidden without background audio. */
+  readonly muted: boolean | null;
   readonly appBarTitle: { readonly text: string; readonly ellipsized: boolean } | null;
   /** The loader's opacity now, and the highest it reached since it last showed. */
   readonly loader: { readonly opacity: number; readonly highestOpacity: number } | null;

@@ -59,6 +59,17 @@ export class PrivateDisplay {
     await this.xdotool("click", String(button));
   }
 
+  /** Presses and releases a mouse button at (x, y) of `window`. */
+  async clickAt(window: string, x: number, y: number, button = 1): Promise<void> {
+    await this.xdotool("mousemove", "--sync", "--window", window, String(x), String(y));
+    await this.xdotool("click", String(button));
+  }
+
+  /** Unmaps or maps `window` from outside the app, as a window manager hides and shows it. */
+  async setMapped(window: string, mapped: boolean): Promise<void> {
+    await this.xdotool(mapped ? "windowmap" : "windowunmap", "--sync", window);
+  }
+
   async close(): Promise<void> {
     if (this.server.exitCode !== null) return;
     const ended = new Promise((resolve) => this.server.once("exit", resolve));
