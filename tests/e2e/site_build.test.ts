@@ -221,7 +221,9 @@ describe("the .deb", () => {
     const record = siteRecord(dir, { app_package: id });
     tavrine(["build", record, "--out", join(dir, "dist")]);
     const deb = join(dir, "dist/org.example.debshop_1.4_all.deb");
-    const apt = (args: string[]) => spawnSync("apt-get", args, { encoding: "utf8", env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" } });
+    // Another apt-get on the machine holds dpkg's lock for a while; wait for it rather than fail.
+    const apt = (args: string[]) =>
+      spawnSync("apt-get", ["-o", "DPkg::Lock::Timeout=300", ...args], { encoding: "utf8", env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" } });
     try {
       const install = apt(["install", "-y", "--no-install-recommends", deb]);
       assert.equal(install.status, 0, install.stdout + install.stderr);

@@ -15,7 +15,7 @@ export const RUN_TIME_DEPENDS = [
 ];
 
 /** Every file of a build carries this time, so that the same inputs give the same bytes. */
-export function buildEpoch(): number {
+function buildEpoch(): number {
   const given = Number(process.env.SOURCE_DATE_EPOCH);
   return Number.isSafeInteger(given) && given >= 0 ? given : 315532800; // 1980-01-01
 }

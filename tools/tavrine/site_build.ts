@@ -18,7 +18,6 @@ export interface BuildOptions {
 export interface BuiltSite {
   readonly identity: Identity;
   readonly appDir: string;
-  readonly desktopFile: string;
   readonly metainfo: string;
   readonly iconBytes: Buffer;
   readonly iconThemeDir: string;
@@ -63,7 +62,7 @@ export async function buildInto(
       rmSync(work, { recursive: true, force: true });
     }
   }
-  return { identity, appDir, desktopFile, metainfo: metainfo(identity), iconBytes: icon.bytes, iconThemeDir: icon.themeDir, deb };
+  return { identity, appDir, metainfo: metainfo(identity), iconBytes: icon.bytes, iconThemeDir: icon.themeDir, deb };
 }
 
 /** A folder that a build may replace: absent, empty, or holding what an earlier build wrote. */
