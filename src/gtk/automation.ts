@@ -5,6 +5,7 @@ import Gtk from "gi://Gtk?version=4.0";
 import WebKit from "gi://WebKit?version=6.0";
 import type { AppliedState, Answer, AppState, Request } from "../shared/automation_protocol.js";
 import type { TavrineApp } from "./app.js";
+import { DEVICE_COMMANDS } from "./automation_devices.js";
 import { measureRedraws } from "./redraw_bench.js";
 import { evaluate } from "./web_view_controller.js";
 
@@ -133,6 +134,7 @@ function label(widget: Gtk.Widget): string | null {
 }
 
 const COMMANDS: { readonly [name: string]: Handler } = {
+  ...DEVICE_COMMANDS,
   state,
   text: (app, r) => label(findWidget(app, String(r.name))),
   click: (app, r) => {
@@ -154,7 +156,7 @@ const COMMANDS: { readonly [name: string]: Handler } = {
   redrawBench: (app, r) => {
     if (!app.home) throw new Error("the home screen is not shown");
     const urls = Array.isArray(r.urls) ? r.urls.map(String) : [];
-    return measureRedraws(app.home, app.window!, Number(r.count ?? 1000), r.change === "title" ? "title" : "none", urls);
+    return measureRedraws(app.home, app.window!, Number(r.count ?? 1000), r.change === "title" || r.change === "bar" ? r.change : "none", urls);
   },
   back: (app) => app.application.activate_action("back", null),
   dialogResponse: (app, r) => {
