@@ -10,6 +10,7 @@ import { DialogStack, gtkDialogs } from "./dialogs.js";
 import { HomeScreenHost, type AppPorts } from "./home_screen.js";
 import { PopupLayer } from "./popup_layer.js";
 import { debugLog, gioUrlLauncher } from "./ports.js";
+import { endEveryWayOutCleanly, quitOnClose } from "./quitting.js";
 import { DialogShareSheet } from "./share_sheet.js";
 import { splashScreenWidget } from "./splash_screen.js";
 
@@ -95,6 +96,7 @@ export class TavrineApp implements Navigator {
     this.application.connect("startup", () => this.onStartup());
     this.application.connect("activate", () => this.window?.present());
     this.application.connect("open", () => this.window?.present());
+    endEveryWayOutCleanly(this.application, () => this.home?.tearDown() ?? Promise.resolve());
   }
 
   /**
@@ -131,6 +133,7 @@ export class TavrineApp implements Navigator {
       default_height: height,
     });
     this.window = window;
+    quitOnClose(this.application, window);
     this.frame ??= makeFrame();
     this.frame.dialogs.setContent(this.frame.snackBars.overlay);
     window.set_content(this.frame.dialogs.widget);

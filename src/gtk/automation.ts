@@ -216,6 +216,16 @@ const COMMANDS: { readonly [name: string]: Handler } = {
     GLib.idle_add(GLib.PRIORITY_DEFAULT, () => (app.application.quit(), GLib.SOURCE_REMOVE));
     return true;
   },
+  /** As the window's close button does. */
+  closeWindow: (app) => {
+    GLib.idle_add(GLib.PRIORITY_DEFAULT, () => (app.window?.close(), GLib.SOURCE_REMOVE));
+    return true;
+  },
+  /** As the session manager does when the user logs out. */
+  endSession: (app) => {
+    GLib.idle_add(GLib.PRIORITY_DEFAULT, () => (app.application.emit("query-end"), GLib.SOURCE_REMOVE));
+    return true;
+  },
 };
 
 function screenshot(window: Gtk.Window, path: string): boolean {

@@ -14,7 +14,7 @@ import { applyStyle, css } from "./style.js";
 import { LoaderOverlay } from "./loader_overlay.js";
 import { topBarWidget } from "./top_bar.js";
 import { createMainWebView } from "./web_view.js";
-import type { Controller } from "./web_view_controller.js";
+import { evaluate, type Controller } from "./web_view_controller.js";
 import { makeWebEngine } from "./web_view_engine.js";
 
 /*
@@ -136,6 +136,21 @@ export class HomeScreenHost {
     // Stacked in this order: the error screen lies above the loader.
     this.body.add_overlay(this.loader.widget);
     this.body.add_overlay(this.errorScreen.widget);
+  }
+
+  /**
+   * Run as the app ends. A read of document.cookie goes from the web process to the network
+   * process on the connection that carries the page's storage writes, so once it answers,
+   * every write the page made has reached the network process; closing the view then closes
+   * the page's storage, which WebKit commits on closing.
+   */
+  async tearDown(): Promise<void> {
+    const view = this.webView;
+    if (!view) return;
+    await evaluate(view, "void document.cookie");
+    this.webView = null;
+    this.webArea.remove(view);
+    view.run_dispose();
   }
 
   /** The ad slot draws nothing; below the web view it takes no height. */

@@ -314,6 +314,26 @@ export class App {
     }
   }
 
+  /** The app's own process, below the session bus that runs it. */
+  appPid(): number {
+    const gjs = descendants(this.child.pid!).find((pid) => processName(pid) === "gjs");
+    if (gjs === undefined) throw new Error("the app's process is not running");
+    return gjs;
+  }
+
+  /**
+   * Waits until the app has ended on its own and its web and network processes with it, as
+   * on a desktop, where nothing kills them; gives the exit status. Leaves the folder in place.
+   */
+  async ended(timeoutMs = 15_000): Promise<number | null> {
+    const timer = setTimeout(() => this.child.kill("SIGKILL"), timeoutMs);
+    const code = await this.exited;
+    clearTimeout(timer);
+    const deadline = Date.now() + timeoutMs;
+    while (groupAlive(this.child) && Date.now() < deadline) await sleep(25);
+    return code;
+  }
+
   /**
    * Launches the same app again on the running one's D-Bus session, with folders of its own;
    * gives its exit code, its output and the folder that held its HOME and XDG folders.
@@ -383,6 +403,18 @@ export async function launchApp(record: Record<string, string> | string, options
   return app;
 }
 
+/** Starts the app again in the folder of an earlier launch that has ended: the same record, XDG folders and stores. */
+export async function relaunchApp(dir: string): Promise<App> {
+  const child = spawn("dbus-run-session", ["--", "gjs", "-m", join(dir, "app/tavrine.js")], {
+    env: appEnv(dir, { TAVRINE_AUTOMATION_SOCKET: join(dir, "automation.sock") }),
+    stdio: ["ignore", "pipe", "pipe"],
+    detached: true,
+  });
+  const app = new App(dir, child);
+  await app.connect();
+  return app;
+}
+
 /** Runs `body` against a fresh app and closes the app whatever happens. */
 export async function withApp<T>(
   record: Record<string, string> | string,
@@ -419,6 +451,16 @@ export async function runRefused(
   killGroup(child);
   removeDir(dir);
   return { code, output: app.output };
+}
+
+function groupAlive(child: ChildProcess): boolean {
+  try {
+    process.kill(-child.pid!, 0);
+    return true;
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === "ESRCH") return false;
+    throw error;
+  }
 }
 
 function processName(pid: number): string | null {
