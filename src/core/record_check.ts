@@ -118,8 +118,8 @@ const BYTE_ORDER_MARK = [0xef, 0xbb, 0xbf];
 
 /**
  * Checks a record file's bytes: strict UTF-8 with no byte-order mark, then JSON, then the
- * record itself. `file` names the file in the problems. The app and the build tools both
- * read the file through this, so they agree on what they refuse.
+ * record itself. `file` names the file in the problems. The app reads its record through
+ * this at start, and the checkout's build reads the shipped record through it too.
  */
 export function checkRecordBytes(bytes: Uint8Array, file: string): RecordCheck {
   const refuse = (problem: string): RecordCheck => ({ ok: false, problems: [`${file} ${problem}`] });

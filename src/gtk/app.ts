@@ -178,6 +178,7 @@ export class TavrineApp implements Navigator {
       return;
     }
     const answer = this.home ? await this.home.state._handleBackButton() : "leave";
-    if (answer === "leave") this.application.quit();
+    // A back action that would leave folds an unfolded speed dial or closes the drawer instead.
+    if (answer === "leave" && !this.home?.chrome.fold()) this.application.quit();
   }
 }

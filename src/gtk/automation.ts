@@ -1,9 +1,11 @@
+import Adw from "gi://Adw?version=1";
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
 import WebKit from "gi://WebKit?version=6.0";
 import type { AppliedState, Answer, AppState, Request } from "../shared/automation_protocol.js";
 import type { TavrineApp } from "./app.js";
+import { measureRedraws } from "./redraw_bench.js";
 import { evaluate } from "./web_view_controller.js";
 
 /*
@@ -110,6 +112,7 @@ function state(app: TavrineApp): AppState {
           pullRefreshing: home.pullToRefresh?.isRefreshing ?? false,
           pullAtTop: home.pullToRefresh?.isAtTop ?? true,
           view: JSON.parse(JSON.stringify(home.lastView, describeValue)) as Record<string, unknown>,
+          chrome: home.chrome.state(),
         }
       : null,
   };
@@ -137,6 +140,21 @@ const COMMANDS: { readonly [name: string]: Handler } = {
     if (!(w instanceof Gtk.Button)) throw new Error(`${String(r.name)} is not a button`);
     w.emit("clicked");
     return true;
+  },
+  /** The widget's box in window coordinates. */
+  bounds: (app, r) => {
+    const [ok, rect] = findWidget(app, String(r.name)).compute_bounds(app.window!);
+    if (!ok) throw new Error(`${String(r.name)} is not laid out`);
+    return { x: rect.get_x(), y: rect.get_y(), width: rect.get_width(), height: rect.get_height() };
+  },
+  colorScheme: (_app, r) => {
+    Adw.StyleManager.get_default().set_color_scheme(r.scheme === "dark" ? Adw.ColorScheme.FORCE_DARK : Adw.ColorScheme.FORCE_LIGHT);
+    return true;
+  },
+  redrawBench: (app, r) => {
+    if (!app.home) throw new Error("the home screen is not shown");
+    const urls = Array.isArray(r.urls) ? r.urls.map(String) : [];
+    return measureRedraws(app.home, app.window!, Number(r.count ?? 1000), r.change === "title" ? "title" : "none", urls);
   },
   back: (app) => app.application.activate_action("back", null),
   dialogResponse: (app, r) => {

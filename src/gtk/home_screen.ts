@@ -10,6 +10,7 @@ import type { Settings } from "../core/settings.js";
 import { debugLog, glibTimers, localClock, screenshotBlocker } from "./ports.js";
 import type { PopupLayer } from "./popup_layer.js";
 import { PullToRefresh } from "./pull_to_refresh.js";
+import { ChromeHost } from "./chrome.js";
 import { applyStyle, css } from "./style.js";
 import { LoaderOverlay } from "./loader_overlay.js";
 import { topBarWidget } from "./top_bar.js";
@@ -29,7 +30,8 @@ export type AppPorts = Pick<HomePlatform, "dialogs" | "snackBars" | "urlLauncher
 };
 
 export class HomeScreenHost {
-  readonly widget = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, name: "home-screen" });
+  /** The frame, with the floating control and the speed dial's dimming over all of it. */
+  readonly widget = new Gtk.Overlay({ name: "home-screen" });
   readonly state: HomeScreenState;
   webView: WebKit.WebView | null = null;
   webViewController: Controller | null = null;
@@ -39,12 +41,13 @@ export class HomeScreenHost {
   private readonly body = new Gtk.Overlay({ vexpand: true, hexpand: true, name: "body" });
   private readonly webArea = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, hexpand: true, vexpand: true });
   private readonly adSlot = new Gtk.Box({ name: "ad-slot", can_target: false });
-  private readonly bottomSlot = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
-  private readonly drawer = new Adw.Flap({ locked: true, reveal_flap: false, flap_position: Gtk.PackType.START });
+  /** Drawer, bottom bar and floating control. */
+  readonly chrome: ChromeHost;
   readonly loader = new LoaderOverlay();
   private readonly errorScreen = new ErrorScreenOverlay();
   private redrawSource = 0;
   private appBarKey = "";
+  private appBarTitle: Gtk.Label | null = null;
   private adPlacement = "";
 
   constructor(
@@ -65,19 +68,18 @@ export class HomeScreenHost {
 
     const column = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
     column.append(this.body);
-    column.append(this.bottomSlot);
-    this.drawer.set_content(column);
+    this.chrome = new ChromeHost(this.widget, this.state.frameKey);
+    column.append(this.chrome.bottomSlot);
+    this.chrome.drawer.set_content(column);
     this.body.set_child(this.webArea);
-    this.widget.append(this.appBarSlot);
-    this.widget.append(this.drawer);
+    const frame = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
+    frame.append(this.appBarSlot);
+    frame.append(this.chrome.drawer);
+    this.widget.set_child(frame);
 
     this.state.initState();
     // The brightness is read at every redraw, so a change of it asks for one.
     Adw.StyleManager.get_default().connect("notify::dark", () => this.scheduleRedraw());
-    this.state.frameKey.current = {
-      openDrawer: () => this.drawer.set_reveal_flap(true),
-      closeDrawer: () => this.drawer.set_reveal_flap(false),
-    };
     this.rebuild();
   }
 
@@ -101,24 +103,35 @@ export class HomeScreenHost {
   /** The description last drawn; the automation channel reads it. */
   lastView: HomeView | null = null;
 
+  /** How long the last rebuild took, description and widgets, for the redraw benchmark. */
+  lastRebuildMicroseconds = 0;
+
   private rebuild(): void {
+    const started = GLib.get_monotonic_time();
     const view = this.state.build();
     this.lastView = view;
     applyStyle(this.widget, `& { background-color: ${css(view.backgroundColor)}; }`);
 
-    const appBarKey = JSON.stringify(view.appBar);
+    // A new title alone, as each page may bring, is written into the bar that shows.
+    const appBar = view.appBar;
+    const appBarKey = JSON.stringify(appBar?.kind === "appBar" ? { ...appBar, title: null } : appBar);
     if (appBarKey !== this.appBarKey) {
       this.appBarKey = appBarKey;
       for (let child = this.appBarSlot.get_first_child(); child; child = this.appBarSlot.get_first_child()) {
         this.appBarSlot.remove(child);
       }
-      if (view.appBar) this.appBarSlot.append(topBarWidget(view.appBar));
+      const bar = appBar && topBarWidget(appBar, () => this.state.frameKey.current?.openDrawer());
+      if (bar) this.appBarSlot.append(bar);
+      this.appBarTitle = bar && findLabel(bar, "app-bar-title");
     }
+    if (appBar?.kind === "appBar" && this.appBarTitle && this.appBarTitle.label !== appBar.title) this.appBarTitle.label = appBar.title;
+    this.chrome.draw(view);
 
     if (!this.webView) this.createWebView(view);
     this.placeAdSlot(view.adSlot);
     this.loader.show(view.loader);
     this.errorScreen.show(view.errorScreen);
+    this.lastRebuildMicroseconds = GLib.get_monotonic_time() - started;
   }
 
   private createWebView(view: HomeView): void {
@@ -169,6 +182,15 @@ export class HomeScreenHost {
       this.body.add_overlay(this.adSlot);
     }
   }
+}
+
+function findLabel(root: Gtk.Widget, name: string): Gtk.Label | null {
+  if (root instanceof Gtk.Label && root.get_name() === name) return root;
+  for (let child = root.get_first_child(); child; child = child.get_next_sibling()) {
+    const found = findLabel(child, name);
+    if (found) return found;
+  }
+  return null;
 }
 
 class ErrorScreenOverlay {

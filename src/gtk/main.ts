@@ -3,6 +3,7 @@ import System from "system";
 import { main } from "../core/main.js";
 import { GtkSystemUi } from "./app.js";
 import { makeAppFoldersPrivate } from "./app_folders.js";
+import { useAppFonts } from "./icon_font.js";
 import { readRecord } from "./record_file.js";
 
 // The app speaks US English only, whatever the desktop's language.
@@ -14,6 +15,7 @@ if (GLib.getenv("GSK_RENDERER") === null && !GLib.file_test("/dev/dri", GLib.Fil
 }
 
 const appDir = GLib.path_get_dirname(GLib.filename_from_uri(import.meta.url)[0]);
+useAppFonts(appDir);
 const record = readRecord(appDir);
 if ("problems" in record) {
   printerr("The settings record is refused:");

@@ -19,7 +19,8 @@ function strip(background: number, controls: number): Adw.HeaderBar {
   return bar;
 }
 
-export function topBarWidget(view: AppBarView | StatusBarView): Gtk.Widget {
+/** `onMenu` opens the drawer, from the menu button the app bar shows when there is one. */
+export function topBarWidget(view: AppBarView | StatusBarView, onMenu?: () => void): Gtk.Widget {
   if (view.kind === "statusBar") {
     const bar = strip(view.color, view.windowControlsColor);
     bar.set_title_widget(new Gtk.Box());
@@ -30,6 +31,12 @@ export function topBarWidget(view: AppBarView | StatusBarView): Gtk.Widget {
   const title = new Gtk.Label({ label: view.title, ellipsize: 3 /* END */, single_line_mode: true });
   applyStyle(title, `& { color: ${css(view.titleColor)}; font-size: ${view.titleFontSize}px; font-weight: 500; }`);
   title.set_name("app-bar-title");
+  if (view.menuButton) {
+    const menu = new Gtk.Button({ icon_name: "open-menu-symbolic", name: "drawer-menu-button", tooltip_text: "Menu" });
+    applyStyle(menu, `& image { color: ${css(view.titleColor)}; }`);
+    menu.connect("clicked", () => onMenu?.());
+    bar.pack_start(menu);
+  }
   if (view.titleAlignment !== "center") {
     // The title is the bar's one expanding child, so it spans the bar between the buttons
     // and its text sits at one edge; loose centring lets it use the side the buttons leave.

@@ -460,7 +460,7 @@ const shapes: { name: string; module: string; fullscreen: string; want: "appBar"
 
 for (const row of shapes) {
   test(`app bar shape: ${row.name}`, () => {
-    const bar = appBarView(testSettings({ module_status_app_bar: row.module, fullscreen_mode: row.fullscreen }), "https://x/");
+    const bar = appBarView(testSettings({ module_status_app_bar: row.module, fullscreen_mode: row.fullscreen }), "https://x/", false);
     assert.equal(bar ? bar.kind : null, row.want);
   });
 }
@@ -505,13 +505,14 @@ for (const row of barColours) {
         status_bar_bg_color: "#303030",
       }),
       "https://x/",
+      false,
     );
     assert.deepEqual(Object.fromEntries(Object.keys(row.want).map((k) => [k, (bar as unknown as Record<string, unknown>)[k]])), row.want);
   });
 }
 
 test("an app bar font size that is not a number gives 20", () => {
-  const bar = appBarView(testSettings({ module_status_app_bar: "1", app_bar_title_font_size: "big" }), "https://x/");
+  const bar = appBarView(testSettings({ module_status_app_bar: "1", app_bar_title_font_size: "big" }), "https://x/", false);
   assert.ok(bar && bar.kind === "appBar");
   assert.equal(bar.titleFontSize, 20);
 });
@@ -528,7 +529,7 @@ const alignments: { value: string; want: string }[] = [
 
 for (const row of alignments) {
   test(`app_bar_title_alignment ${JSON.stringify(row.value)} places the title at ${row.want}`, () => {
-    const bar = appBarView(testSettings({ module_status_app_bar: "1", app_bar_title_alignment: row.value }), "https://x/");
+    const bar = appBarView(testSettings({ module_status_app_bar: "1", app_bar_title_alignment: row.value }), "https://x/", false);
     assert.ok(bar && bar.kind === "appBar");
     assert.equal(bar.titleAlignment, row.want);
   });

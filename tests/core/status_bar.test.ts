@@ -32,6 +32,6 @@ for (const row of controls) {
 test("both bars carry the controls' colour for their own background", () => {
   assert.equal(statusBarView("#ffffff", "2").windowControlsColor, DARK_CONTROLS);
   assert.equal(statusBarView("#ffffff", "2").lightIcons, true, "the status bar icons keep the record's choice");
-  const bar = appBarView(testSettings({ module_status_app_bar: "1", app_bar_bg_color: "#fafafa", status_bar_icon_color_dark: "2" }), "");
+  const bar = appBarView(testSettings({ module_status_app_bar: "1", app_bar_bg_color: "#fafafa", status_bar_icon_color_dark: "2" }), "", false);
   assert.equal(bar?.windowControlsColor, DARK_CONTROLS);
 });

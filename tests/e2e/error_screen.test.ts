@@ -46,7 +46,8 @@ describe("main-frame failures raise the error screen", () => {
       try_again_btn_color: "#c03070",
       try_again_btn_text_color: "#10f0e0",
     };
-    await withApp({ app_url: `http://127.0.0.1:${await closedPort()}/`, ...colours }, async (app) => {
+    // No bottom bar: the sample near the window's foot is the error screen's.
+    await withApp({ app_url: `http://127.0.0.1:${await closedPort()}/`, module_status_bottom_nav: "0", ...colours }, async (app) => {
       await showsError(app);
       const file = join(app.dir, "error.png");
       await app.screenshot(file);

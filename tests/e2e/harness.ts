@@ -275,6 +275,14 @@ export class App {
     return this.request("click", { name });
   }
 
+  bounds(name: string): Promise<{ x: number; y: number; width: number; height: number }> {
+    return this.request("bounds", { name });
+  }
+
+  colorScheme(scheme: "dark" | "light"): Promise<boolean> {
+    return this.request("colorScheme", { scheme });
+  }
+
   back(): Promise<void> {
     return this.request("back");
   }

@@ -77,7 +77,8 @@ describe("full-screen mode and window shape", () => {
   ];
   for (const row of rows) {
     test(`${row.name}`, () =>
-      withApp({ app_url: server.url, ...row.record }, async (app) => {
+      // No bottom bar, so only the top strip can take height from the page.
+      withApp({ app_url: server.url, module_status_bottom_nav: "0", ...row.record }, async (app) => {
         await app.waitForPage(server.url);
         const s = await app.state();
         const [width, height] = s.size;

@@ -4,7 +4,7 @@
 // launch gets its own D-Bus session and fresh HOME and XDG folders, and its whole process
 // tree is killed after it.
 //
-//   node tools/bench/run.mjs [--runs N] [--navs N] [--only ours,floor,chromium] [--app BUNDLE]
+//   node tools/bench/run.mjs [--runs N] [--navs N] [--only ours,floor,chromium | --only redraw] [--app BUNDLE]
 //                            [--warm-shader-cache]
 //
 // --app measures another bundle (a patched copy of build/app/tavrine.js) in place of ours.
@@ -20,6 +20,7 @@ import { parseArgs } from "node:util";
 import { appCopy, isolatedEnv } from "../isolated_launch.mjs";
 import { killAll, memoryOf } from "./procs.mjs";
 import { startBenchServer } from "./server.mjs";
+import { redrawBench } from "./redraw.mjs";
 
 const root = new URL("../..", import.meta.url).pathname;
 const builtApp = join(root, "build/app");
@@ -227,6 +228,7 @@ function ratios(results, key) {
 }
 
 async function main() {
+  if (options.only === "redraw") return redrawBench();
   const names = options.only.split(",").filter((n) => n in CONTENDERS);
   const cpu = cpus();
   console.log("Tavrine bench");
@@ -304,6 +306,7 @@ async function main() {
       console.log(`  memory below Chromium's (RSS): ${check(r.rss.median < results.chromium.rss.median)}`);
     }
   }
+  if (names.includes("ours")) await redrawBench();
   console.log(`\n  bench time: ${f0((performance.now() - began) / 1000)} s`);
 }
 

@@ -4,6 +4,8 @@ import type { LoadError, LoadErrorRequest, LoadFailure, WebViewController } from
 import { appInfoScript, customScript, customStyleScript, noSelectionScript } from "./scripts.js";
 import { checkCustomAppUrl, checkForDeeplink } from "./deeplink.js";
 import type { HomeScreenState } from "./state.js";
+import { appBarView } from "./views.js";
+import { runLoadStopRules } from "./visibility.js";
 
 /*
  * The handlers of the page's life in the main web view. The navigation decision and the
@@ -20,9 +22,21 @@ export function onWebViewCreated(state: HomeScreenState, controller: WebViewCont
 }
 
 export function onLoadStart(state: HomeScreenState, controller: WebViewController, url: string): void {
-  if (!url.includes("about:blank")) state.currentUrl = url;
+  if (!url.includes("about:blank")) followCurrentUrl(state, url);
   void handleTextSelectionRestriction(state, controller);
   void handleModuleCustomCSSandJS(state, controller);
+  state.interstitialAdViewAppearanceControl(url, "start");
+}
+
+/**
+ * The app bar's title follows the URL of the page that is loading. Nothing else may redraw
+ * after the first page (the loader retires), so a URL that changes the bar asks for a redraw.
+ */
+function followCurrentUrl(state: HomeScreenState, url: string): void {
+  const bar = (u: string) => JSON.stringify(appBarView(state.settings, u, false));
+  const before = bar(state.currentUrl);
+  state.currentUrl = url;
+  if (bar(url) !== before) state.platform.scheduleRedraw();
 }
 
 export function onProgressChanged(state: HomeScreenState, _controller: WebViewController, progress: number): void {
@@ -41,6 +55,7 @@ export function onLoadStop(state: HomeScreenState, controller: WebViewController
   void handleTextSelectionRestriction(state, controller);
   void handleModuleCustomCSSandJS(state, controller);
   handleDetectFirebaseUserIdentity(state, controller, url);
+  runLoadStopRules(state, url);
 }
 
 export function onLoadError(

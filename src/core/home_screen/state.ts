@@ -6,6 +6,10 @@ import * as auth from "./auth.js";
 import * as lifecycle from "./lifecycle.js";
 import * as navigation from "./navigation.js";
 import { DENY, type LoadError, type WebViewController, type WebViewRequest } from "../web_view.js";
+import { bottomNavView } from "./bottom_nav.js";
+import { drawerNavView } from "./drawer.js";
+import { fabPosition, floatingControlView } from "./floating.js";
+import { applyRule, interstitialDecision, VISIBILITY_RULES, type LoadPhase } from "./visibility.js";
 import { appBarView, errorScreenView, loaderView, type HomeView } from "./views.js";
 import { Watchdogs } from "./watchdogs.js";
 import { makeWebViewSettings, type WebViewSettings } from "./web_view_settings.js";
@@ -80,13 +84,18 @@ export class HomeScreenState {
   /** Describes the whole screen from the current fields and the record. */
   build(): HomeView {
     this.platformBrightness = this.platform.systemBrightness();
+    const drawer = drawerNavView(this);
     return {
       backgroundColor: getColorInt(this.settings.home_screen_bg_color),
       adSlot: this.settings.banner_ad_appearance === "2" ? "belowWebView" : "overWebView",
       webView: this.myWebView(),
       loader: this.isLoading ? loaderView(this.settings) : null,
       errorScreen: this.hasError ? errorScreenView(this.settings, () => this.tryAgain()) : null,
-      appBar: appBarView(this.settings, this.currentUrl),
+      appBar: appBarView(this.settings, this.currentUrl, drawer !== null),
+      drawer,
+      bottomNav: bottomNavView(this),
+      floatingControl: floatingControlView(this),
+      floatingPosition: fabPosition(this),
     };
   }
 
@@ -134,6 +143,32 @@ export class HomeScreenState {
       this.loadError = null;
       this.webViewController.loadUrl(this.currentUrl);
     });
+  }
+
+  bottomNavViewAppearanceControl(url: string): void {
+    applyRule(this, VISIBILITY_RULES.bottomNav, url);
+  }
+
+  drawerNavViewAppearanceControl(url: string): void {
+    applyRule(this, VISIBILITY_RULES.drawerNav, url);
+  }
+
+  fabViewAppearanceControl(url: string): void {
+    applyRule(this, VISIBILITY_RULES.fab, url);
+  }
+
+  speedDialViewAppearanceControl(url: string): void {
+    applyRule(this, VISIBILITY_RULES.speedDial, url);
+  }
+
+  /** No ad is shown: the banner's decision only asks for a redraw. */
+  bannerAdViewAppearanceControl(url: string): boolean | null {
+    return applyRule(this, VISIBILITY_RULES.bannerAd, url);
+  }
+
+  /** Whether an interstitial would show now, or null when the rule does not decide at this phase. */
+  interstitialAdViewAppearanceControl(url: string, phase: LoadPhase): boolean | null {
+    return interstitialDecision(this, url, phase);
   }
 
   _handleBackButton(): Promise<BackAnswer> {

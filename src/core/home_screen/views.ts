@@ -1,7 +1,10 @@
 import { getColorInt } from "../functions.js";
 import { isOn, readParallelList, readSize, type Settings } from "../settings.js";
 import { statusBarView, windowControlsColor, type StatusBarView } from "../status_bar.js";
+import type { CustomBottomNavBar } from "../custom_bottom_nav_bar.js";
 import type { WebViewRequest } from "../web_view.js";
+import type { DrawerNavView } from "./drawer.js";
+import type { FabPosition, FloatingControlView } from "./floating.js";
 
 export interface LoaderView {
   readonly backgroundColor: number;
@@ -33,6 +36,8 @@ export interface TitledAppBarView {
   readonly titleAlignment: TitleAlignment;
   readonly lightStatusIcons: boolean;
   readonly windowControlsColor: number;
+  /** The standard menu button at the leading edge, which opens the drawer, when there is one. */
+  readonly menuButton: boolean;
 }
 
 export type AppBarView = TitledAppBarView | StatusBarView;
@@ -45,6 +50,11 @@ export interface HomeView {
   readonly loader: LoaderView | null;
   readonly errorScreen: ErrorScreenView | null;
   readonly appBar: AppBarView | null;
+  readonly drawer: DrawerNavView | null;
+  readonly bottomNav: CustomBottomNavBar | null;
+  readonly floatingControl: FloatingControlView | null;
+  /** null: the toolkit's default place, the bottom right corner. */
+  readonly floatingPosition: FabPosition | null;
 }
 
 export function loaderView(s: Settings): LoaderView {
@@ -79,7 +89,7 @@ export function appBarTitle(s: Settings, currentUrl: string): string {
   return match === -1 ? s.app_bar_default_title : titles[match]!;
 }
 
-export function appBarView(s: Settings, currentUrl: string): AppBarView | null {
+export function appBarView(s: Settings, currentUrl: string, hasDrawer: boolean): AppBarView | null {
   if (isOn(s.module_status_app_bar)) {
     const backgroundColor = getColorInt(s.app_bar_bg_color);
     const lightStatusIcons = s.status_bar_icon_color_dark === "2";
@@ -92,6 +102,7 @@ export function appBarView(s: Settings, currentUrl: string): AppBarView | null {
       titleAlignment: Object.hasOwn(ALIGNMENTS, s.app_bar_title_alignment) ? ALIGNMENTS[s.app_bar_title_alignment]! : "start",
       lightStatusIcons,
       windowControlsColor: windowControlsColor(backgroundColor, lightStatusIcons),
+      menuButton: hasDrawer,
     };
   }
   return isOn(s.fullscreen_mode) ? null : statusBarView(s.status_bar_bg_color, s.status_bar_icon_color_dark);

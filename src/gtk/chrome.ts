@@ -1,0 +1,119 @@
+import Adw from "gi://Adw?version=1";
+import Gdk from "gi://Gdk?version=4.0";
+import Gtk from "gi://Gtk?version=4.0";
+import type { FrameKey } from "../core/home_screen/state.js";
+import type { HomeView } from "../core/home_screen/views.js";
+import { BottomNavBarWidget, type Notch } from "./bottom_nav_bar.js";
+import { drawerWidget } from "./drawer.js";
+import { FabWidget, place, SpeedDialWidget } from "./floating_control.js";
+
+/*
+ * The navigation chrome around the web view: the drawer (an Adw.Flap whose content is the
+ * body and the bottom bar), the bottom bar, and the floating control laid over the whole
+ * frame. Each piece is made anew only when its description changed; the callbacks of an
+ * equal description do the same as the new ones, so the widgets keep theirs.
+ */
+
+/** The radius of the bottom bar's cut-out around a docked 56 px control: Material's 4 px margin. */
+const NOTCH_RADIUS = 28 + 4;
+
+export class ChromeHost {
+  readonly drawer = new Adw.Flap({
+    locked: true,
+    reveal_flap: false,
+    flap_position: Gtk.PackType.START,
+    fold_policy: Adw.FlapFoldPolicy.ALWAYS,
+    modal: true,
+    swipe_to_open: false,
+    swipe_to_close: true,
+  });
+  readonly bottomSlot = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
+  private bottomNav: BottomNavBarWidget | null = null;
+  private floating: FabWidget | SpeedDialWidget | null = null;
+  private drawerKey = "null";
+  private bottomNavKey = "null";
+  private floatingKey = "null";
+
+  /** `frame` is the overlay over the whole home screen, which carries the floating control. */
+  constructor(
+    private readonly frame: Gtk.Overlay,
+    frameKey: FrameKey,
+  ) {
+    frameKey.current = {
+      // With no drawer on this page, the drawer command opens nothing.
+      openDrawer: () => this.drawer.get_flap() !== null && this.drawer.set_reveal_flap(true),
+      closeDrawer: () => this.drawer.set_reveal_flap(false),
+    };
+    // The open drawer lies over the floating control, as it does over the rest of the frame.
+    this.drawer.connect("notify::reveal-progress", () => this.coverFloating());
+    const escape = new Gtk.EventControllerKey({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
+    escape.connect("key-pressed", (_c, keyval) => keyval === Gdk.KEY_Escape && this.fold());
+    frame.add_controller(escape);
+  }
+
+  draw(view: HomeView): void {
+    const drawerKey = JSON.stringify(view.drawer);
+    if (drawerKey !== this.drawerKey) {
+      this.drawerKey = drawerKey;
+      if (!view.drawer) this.drawer.set_reveal_flap(false);
+      this.drawer.set_flap(view.drawer && drawerWidget(view.drawer));
+      this.drawer.swipe_to_open = view.drawer !== null;
+    }
+
+    const position = view.floatingPosition ?? "right";
+    const notch: Notch | null =
+      view.floatingControl && position.endsWith("_dock")
+        ? { centre: position.slice(0, -"_dock".length) as Notch["centre"], radius: NOTCH_RADIUS }
+        : null;
+    const bottomNavKey = JSON.stringify([view.bottomNav, notch]);
+    if (bottomNavKey !== this.bottomNavKey) {
+      this.bottomNavKey = bottomNavKey;
+      if (this.bottomNav) this.bottomSlot.remove(this.bottomNav.widget);
+      this.bottomNav = view.bottomNav && new BottomNavBarWidget(view.bottomNav, notch);
+      if (this.bottomNav) this.bottomSlot.append(this.bottomNav.widget);
+    }
+
+    const barHeight = view.bottomNav?.barHeight ?? null;
+    const floatingKey = JSON.stringify([view.floatingControl, view.floatingPosition, barHeight]);
+    if (floatingKey !== this.floatingKey) {
+      this.floatingKey = floatingKey;
+      if (this.floating instanceof SpeedDialWidget) this.frame.remove_overlay(this.floating.scrim);
+      if (this.floating) this.frame.remove_overlay(this.floating.widget);
+      const control = view.floatingControl;
+      this.floating = !control ? null : control.kind === "fab" ? new FabWidget(control) : new SpeedDialWidget(control, view.floatingPosition);
+      if (this.floating instanceof SpeedDialWidget) this.frame.add_overlay(this.floating.scrim);
+      if (this.floating) {
+        place(this.floating.widget, view.floatingPosition, barHeight);
+        this.frame.add_overlay(this.floating.widget);
+        this.coverFloating();
+      }
+    }
+  }
+
+  /**
+   * Folds an unfolded speed dial, or else closes an open drawer; false when neither was
+   * open. Escape does this; the back action only when the page has no history left.
+   */
+  fold(): boolean {
+    if (this.floating instanceof SpeedDialWidget && this.floating.fold()) return true;
+    if (!this.drawer.reveal_flap) return false;
+    this.drawer.set_reveal_flap(false);
+    return true;
+  }
+
+  /** What the chrome shows beyond its widgets' names, for the automation channel. */
+  state(): { drawerOpen: boolean; speedDialOpen: boolean } {
+    return {
+      drawerOpen: this.drawer.get_flap() !== null && this.drawer.reveal_flap,
+      speedDialOpen: this.floating instanceof SpeedDialWidget && this.floating.open,
+    };
+  }
+
+  private coverFloating(): void {
+    const widget = this.floating?.widget;
+    if (!widget) return;
+    const progress = this.drawer.get_flap() ? this.drawer.reveal_progress : 0;
+    widget.opacity = 1 - progress;
+    widget.can_target = progress === 0;
+  }
+}

@@ -1,0 +1,111 @@
+import Adw from "gi://Adw?version=1";
+import Gio from "gi://Gio";
+import GLib from "gi://GLib";
+import Gtk from "gi://Gtk?version=4.0";
+import Pango from "gi://Pango";
+import type { DrawerNavGroup, DrawerNavHeader, DrawerNavSingleMenu, DrawerNavView } from "../core/home_screen/drawer.js";
+import { ICON_FONT_FAMILY } from "../core/icon_font.js";
+import { glyphLabel } from "./icon_font.js";
+import { applyStyle, css } from "./style.js";
+
+/*
+ * The drawer's panel, which the frame's Adw.Flap slides in: an account header as Material
+ * draws it, then the entries; a group heading folds and unfolds its children.
+ */
+
+/** Material's drawer width, kept narrower than the window. */
+const DRAWER_WIDTH = 304;
+const HEADER_HEIGHT = 160;
+const EXPAND_MORE = 0xe5cf;
+
+function entryRow(entry: DrawerNavSingleMenu | DrawerNavGroup, name: string, indent: number): Gtk.Button {
+  const row = new Gtk.Box({ spacing: 32, margin_start: 16 + indent, margin_end: 16 });
+  row.append(glyphLabel(entry.icon, 24, entry.iconColor));
+  const title = new Gtk.Label({ label: entry.title, xalign: 0, hexpand: true, ellipsize: Pango.EllipsizeMode.END });
+  applyStyle(title, `& { color: ${css(entry.titleColor)}; font-size: 15px; font-weight: 500; }`);
+  row.append(title);
+  const button = new Gtk.Button({ child: row, name, height_request: 48 });
+  applyStyle(
+    button,
+    `& { background: none; border-radius: 0; padding: 0; box-shadow: none; }
+     &:hover { background: alpha(${css(entry.titleColor)}, 0.06); }
+     &:active { background: alpha(${css(entry.titleColor)}, 0.14); }`,
+  );
+  return button;
+}
+
+/** The folder of the program, beside which its assets lie. */
+const appDir = GLib.path_get_dirname(GLib.filename_from_uri(import.meta.url)[0]);
+
+function header(view: DrawerNavHeader): Gtk.Widget {
+  const box = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, name: "drawer-header", height_request: HEADER_HEIGHT, vexpand: false });
+  applyStyle(box, `& { background: ${css(view.backgroundColor)}; padding: 16px; }`);
+  if (view.logo) {
+    // A box exactly as wide as the configured width; the image only ever shrinks into it.
+    const width = Math.round(view.logo.width);
+    const logo = new Adw.Clamp({
+      maximum_size: width,
+      tightening_threshold: width,
+      width_request: width,
+      halign: Gtk.Align.START,
+      valign: Gtk.Align.START,
+      name: "drawer-logo",
+      child: new Gtk.Picture({ file: Gio.File.new_for_path(`${appDir}/${view.logo.asset}`), can_shrink: true, content_fit: Gtk.ContentFit.SCALE_DOWN }),
+    });
+    box.append(logo);
+  }
+  const texts = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, vexpand: true, valign: Gtk.Align.END });
+  for (const [text, name] of [[view.title, "drawer-title"], [view.subtitle, "drawer-subtitle"]] as const) {
+    const label = new Gtk.Label({ label: text, xalign: 0, name, wrap: true });
+    applyStyle(label, `& { color: ${css(view.titleColor)}; font-weight: bold; font-size: 14px; }`);
+    texts.append(label);
+  }
+  box.append(texts);
+  return box;
+}
+
+function group(view: DrawerNavGroup, index: number): Gtk.Widget {
+  const box = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
+  const heading = entryRow(view, `drawer-group-${index}`, 0);
+  const arrow = new Gtk.Label({ label: String.fromCodePoint(EXPAND_MORE), can_target: false });
+  (heading.get_child() as Gtk.Box).append(arrow);
+  const children = new Gtk.Revealer({ transition_type: Gtk.RevealerTransitionType.SLIDE_DOWN, name: `drawer-group-children-${index}` });
+  const list = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
+  view.children.forEach((child, j) => list.append(entry(child, `drawer-entry-${index}-${j}`, 16)));
+  children.set_child(list);
+  const turn = (open: boolean) =>
+    applyStyle(
+      arrow,
+      `& { font-family: "${ICON_FONT_FAMILY}"; font-size: 24px; color: ${css(view.arrowColor)};
+           transform: rotate(${open ? 180 : 0}deg); transition: transform 200ms ease-in-out; }`,
+    );
+  turn(false);
+  heading.connect("clicked", () => {
+    children.reveal_child = !children.reveal_child;
+    turn(children.reveal_child);
+  });
+  box.append(heading);
+  box.append(children);
+  return box;
+}
+
+function entry(view: DrawerNavSingleMenu, name: string, indent = 0): Gtk.Widget {
+  const button = entryRow(view, name, indent);
+  button.connect("clicked", () => view.onTap());
+  return button;
+}
+
+export function drawerWidget(view: DrawerNavView): Gtk.Widget {
+  const list = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
+  list.append(header(view.header));
+  view.entries.forEach((e, i) => list.append(e.kind === "entry" ? entry(e, `drawer-entry-${i}`) : group(e, i)));
+  const scroller = new Gtk.ScrolledWindow({
+    child: list,
+    hscrollbar_policy: Gtk.PolicyType.NEVER,
+    width_request: DRAWER_WIDTH,
+    hexpand: false,
+    name: "drawer",
+  });
+  applyStyle(scroller, `& { background: ${css(view.backgroundColor)}; box-shadow: 0 0 16px rgba(0,0,0,0.3); }`);
+  return scroller;
+}

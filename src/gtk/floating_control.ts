@@ -1,0 +1,155 @@
+import GLib from "gi://GLib";
+import Gtk from "gi://Gtk?version=4.0";
+import type { FabPosition, FabView, SpeedDialView } from "../core/home_screen/floating.js";
+import { glyphLabel, glyphStyle } from "./icon_font.js";
+import { applyStyle, css } from "./style.js";
+
+/*
+ * The floating action button and the speed dial, laid over the whole screen in the frame's
+ * overlay. The speed dial is a widget of our own: a main button that unfolds a column of
+ * labelled children upwards over a dimmed screen.
+ */
+
+const BUTTON_SIZE = 56;
+const MARGIN = 16;
+
+/** Material's shadows for an elevation of 6. */
+const ELEVATION_6 = "0 3px 5px -1px rgba(0,0,0,0.2), 0 6px 10px 0 rgba(0,0,0,0.14), 0 1px 18px 0 rgba(0,0,0,0.12)";
+
+/** Places a control in the frame overlay; a docked one is centred on the bottom bar's top edge. */
+export function place(widget: Gtk.Widget, position: FabPosition | null, barHeight: number | null): void {
+  const where = position ?? "right";
+  widget.halign = where.startsWith("left") ? Gtk.Align.START : where.startsWith("center") ? Gtk.Align.CENTER : Gtk.Align.END;
+  widget.valign = Gtk.Align.END;
+  widget.margin_start = widget.margin_end = MARGIN;
+  const docked = where.endsWith("_dock");
+  const bar = barHeight ?? 0;
+  // A docked control with no bar under it stays whole on the screen.
+  widget.margin_bottom = docked ? Math.max(bar - BUTTON_SIZE / 2, 0) : bar + MARGIN;
+}
+
+function roundButton(name: string, argb: number, cornerRadius: number): Gtk.Button {
+  const button = new Gtk.Button({ name, width_request: BUTTON_SIZE, height_request: BUTTON_SIZE, halign: Gtk.Align.CENTER, valign: Gtk.Align.CENTER });
+  applyStyle(
+    button,
+    `& { background: ${css(argb)}; border-radius: ${cornerRadius}px; padding: 0; min-width: 0; min-height: 0; box-shadow: ${ELEVATION_6}; }
+     &:hover { background-image: image(rgba(255,255,255,0.08)); }
+     &:active { background-image: image(rgba(255,255,255,0.2)); }`,
+  );
+  return button;
+}
+
+export class FabWidget {
+  readonly widget: Gtk.Button;
+
+  constructor(view: FabView) {
+    this.widget = roundButton("fab", view.backgroundColor, view.cornerRadius);
+    this.widget.set_child(glyphLabel(view.icon, view.iconSize, view.iconColor));
+    this.widget.connect("clicked", () => view.onTap());
+  }
+}
+
+export class SpeedDialWidget {
+  /** The dial itself: children above the main button. */
+  readonly widget = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, name: "speed-dial", spacing: 16 });
+  /** The dimmed screen behind the unfolded dial; a click on it folds the dial. */
+  readonly scrim = new Gtk.Revealer({ transition_type: Gtk.RevealerTransitionType.CROSSFADE, can_target: false, name: "speed-dial-scrim" });
+  private readonly children = new Gtk.Revealer({ transition_type: Gtk.RevealerTransitionType.SLIDE_UP });
+  private readonly main: Gtk.Button;
+  private readonly mainIcon: Gtk.Label;
+  private iconSource = 0;
+  open = false;
+
+  constructor(
+    private readonly view: SpeedDialView,
+    position: FabPosition | null,
+  ) {
+    const ms = view.animationMs;
+    this.children.transition_duration = this.scrim.transition_duration = ms;
+    const dim = new Gtk.Box({ hexpand: true, vexpand: true });
+    applyStyle(dim, `& { background: ${css(view.overlayColor)}; }`);
+    const click = new Gtk.GestureClick();
+    click.connect("released", () => this.fold());
+    dim.add_controller(click);
+    this.scrim.set_child(dim);
+    this.scrim.halign = this.scrim.valign = Gtk.Align.FILL;
+
+    // Labels sit on the side of the button that faces the screen's middle.
+    const labelsAfter = (position ?? "right").startsWith("left");
+    const column = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 16 });
+    // Upwards: the first child is the one nearest to the main button.
+    [...view.children].reverse().forEach((child) => {
+      const index = view.children.indexOf(child);
+      const row = new Gtk.Box({ spacing: 12, halign: labelsAfter ? Gtk.Align.START : Gtk.Align.END });
+      const button = roundButton(`speed-dial-child-${index}`, child.backgroundColor, BUTTON_SIZE / 2);
+      button.set_child(glyphLabel(child.icon, 24, child.iconColor));
+      button.connect("clicked", () => this.runChild(index));
+      const parts: Gtk.Widget[] = [button];
+      if (child.label !== null) {
+        const label = new Gtk.Button({ label: child.label, name: `speed-dial-label-${index}`, valign: Gtk.Align.CENTER });
+        applyStyle(
+          label,
+          `& { background: #ffffff; color: rgba(0,0,0,0.87); border-radius: 6px; padding: 4px 10px; min-height: 0; box-shadow: 0 1px 3px rgba(0,0,0,0.3); }`,
+        );
+        label.connect("clicked", () => this.runChild(index));
+        if (labelsAfter) parts.push(label);
+        else parts.unshift(label);
+      }
+      for (const part of parts) row.append(part);
+      column.append(row);
+    });
+    this.children.set_child(column);
+
+    this.main = roundButton("speed-dial-main", view.backgroundColor, BUTTON_SIZE / 2);
+    this.main.halign = labelsAfter ? Gtk.Align.START : Gtk.Align.END;
+    this.mainIcon = glyphLabel(view.icon, 24, view.iconColor);
+    this.main.set_child(this.mainIcon);
+    this.main.connect("clicked", () => (this.open ? this.fold() : this.unfold()));
+    this.widget.append(this.children);
+    this.widget.append(this.main);
+    // Rows line up on the main button's side, whatever their labels' widths.
+    column.halign = labelsAfter ? Gtk.Align.START : Gtk.Align.END;
+    this.setOpen(false);
+  }
+
+  unfold(): void {
+    // A dial with no children unfolds nothing.
+    if (this.view.children.length === 0) return;
+    this.setOpen(true);
+  }
+
+  /** Folds the dial; false when it was folded already. */
+  fold(): boolean {
+    if (!this.open) return false;
+    this.setOpen(false);
+    return true;
+  }
+
+  private runChild(index: number): void {
+    this.view.children[index]!.onTap();
+    this.fold();
+  }
+
+  private setOpen(open: boolean): void {
+    const changed = open !== this.open;
+    this.open = open;
+    this.children.reveal_child = open;
+    this.scrim.reveal_child = open;
+    this.scrim.can_target = open;
+    // A quarter turn over the animation; the glyph changes half-way through it.
+    const turn = open ? this.view.iconTurn * 360 : 0;
+    applyStyle(
+      this.mainIcon,
+      `${glyphStyle(this.view.icon, 24, this.view.iconColor)}
+       & { transform: rotate(${turn}deg); transition: transform ${this.view.animationMs}ms ease-in-out; }`,
+    );
+    if (this.iconSource !== 0) GLib.source_remove(this.iconSource);
+    const swap = () => {
+      this.iconSource = 0;
+      this.mainIcon.label = String.fromCodePoint((this.open ? this.view.openIcon : this.view.icon).codePoint);
+      return GLib.SOURCE_REMOVE;
+    };
+    if (changed) this.iconSource = GLib.timeout_add(GLib.PRIORITY_DEFAULT, this.view.animationMs / 2, swap);
+    else swap();
+  }
+}

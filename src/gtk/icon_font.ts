@@ -1,0 +1,32 @@
+import GLib from "gi://GLib";
+import Gtk from "gi://Gtk?version=4.0";
+import PangoCairo from "gi://PangoCairo";
+import type { IconGlyph } from "../core/icon_font.js";
+import { applyStyle, css } from "./style.js";
+
+/*
+ * The icon font ships in the app's assets and is known to this app alone. Pango 1.50 cannot
+ * add a font file and GTK 4.8's CSS has no @font-face, so an app-private fontconfig file,
+ * which includes the system's, is named while Pango loads its fonts. The name is taken back
+ * then: WebKit's sandboxed web processes, started later, cannot read the app's folder.
+ */
+
+export function useAppFonts(appDir: string): void {
+  const callers = GLib.getenv("FONTCONFIG_FILE");
+  GLib.setenv("FONTCONFIG_FILE", GLib.build_filenamev([appDir, "assets", "fonts.conf"]), true);
+  // Returns once fontconfig has read its configuration.
+  PangoCairo.FontMap.get_default().list_families();
+  if (callers === null) GLib.unsetenv("FONTCONFIG_FILE");
+  else GLib.setenv("FONTCONFIG_FILE", callers, true);
+}
+
+/** A label that draws one glyph of the icon font. */
+export function glyphLabel(glyph: IconGlyph, sizePx: number, argb: number): Gtk.Label {
+  const label = new Gtk.Label({ label: String.fromCodePoint(glyph.codePoint), can_target: false });
+  applyStyle(label, glyphStyle(glyph, sizePx, argb));
+  return label;
+}
+
+export function glyphStyle(glyph: IconGlyph, sizePx: number, argb: number): string {
+  return `& { font-family: "${glyph.fontFamily}"; font-size: ${sizePx}px; color: ${css(argb)}; }`;
+}
