@@ -60,8 +60,10 @@ describe("main-frame failures raise the error screen", () => {
   });
 
   test("Try again hides the error screen, shows the loader and reloads the start page", async () => {
+    // Once mended, the page is held until the loader has been seen, however busy the machine.
     const start = breakable(htmlPage("Back again"));
-    const server = await startServer({ "/": start.route });
+    const mended = new HeldPage(htmlPage("Back again"));
+    const server = await startServer({ "/": (req, res) => (start.broken ? start.route(req, res) : mended.route(req, res)) });
     try {
       await withApp({ app_url: server.url }, async (app) => {
         await showsError(app);
@@ -72,11 +74,14 @@ describe("main-frame failures raise the error screen", () => {
         assert.equal(s.home!.hasError, false);
         assert.equal(s.home!.isLoading, true);
         assert.ok(s.visible.includes("loader") && !s.visible.includes("error-screen"));
+        await eventually("the reload's request", () => mended.requests === 1);
+        mended.release();
         await app.waitForPage(server.url);
         assert.equal(await app.eval("document.title"), "Back again");
         assert.deepEqual(server.requests.slice(before), ["/"]);
       });
     } finally {
+      mended.release();
       await server.close();
     }
   });

@@ -2,11 +2,16 @@ import assert from "node:assert/strict";
 import { spawnSync } from "node:child_process";
 import { rmSync } from "node:fs";
 import { after, before, describe, test } from "node:test";
-import { defaultRecord, htmlPage, runRefused, startServer, withApp, type TestServer } from "./harness.js";
+import { defaultRecord, htmlPage, installRecorderApp, runRefused, startServer, withApp, type TestServer } from "./harness.js";
 
 let server: TestServer;
 before(async () => {
-  server = await startServer({ "/": htmlPage("Home"), "/next": htmlPage("Next") });
+  server = await startServer({
+    "/": htmlPage("Home"),
+    // A site names its own pages with the host as its people write it.
+    "/idn": (_req, res) => res.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(htmlPage("IDN", `<a id="next" href="http://shop.bücher.localhost:${server.port}/next">next</a>`)),
+    "/next": htmlPage("Next"),
+  });
 });
 after(() => server.close());
 
@@ -65,11 +70,14 @@ describe("record files the app refuses to read", () => {
   });
 });
 
-test("an internationalised home host is kept in the form WebKit reports", () =>
-  withApp({ app_url: `http://shop.bücher.localhost:${server.port}/`, open_external_url_only: "1" }, async (app) => {
-    const ascii = `http://shop.xn--bcher-kva.localhost:${server.port}/`;
-    await app.waitForPage(ascii);
+test("an internationalised home host is kept in the form WebKit reports, so the site's links stay in the app", () =>
+  withApp({ app_url: `http://shop.bücher.localhost:${server.port}/idn`, open_external_url_only: "1" }, async (app) => {
+    const handlers = installRecorderApp(app.dir, "recorder", ["http"]);
+    const ascii = `http://shop.xn--bcher-kva.localhost:${server.port}`;
+    await app.waitForPage(`${ascii}/idn`);
     const state = await app.state();
     assert.deepEqual(state.home!.allowedExternalUrls, ["xn--bcher-kva.localhost"]);
-    assert.ok(state.home!.webViewUri!.includes(state.home!.allowedExternalUrls[0]!), state.home!.webViewUri!);
+    await app.eval("document.getElementById('next').click()");
+    await app.waitForPage(`${ascii}/next`);
+    assert.deepEqual(handlers.opened(), []);
   }));

@@ -7,7 +7,7 @@ import { after, before, describe, test } from "node:test";
 import { isolatedEnv } from "../../tools/isolated_launch.mjs";
 import { eventually, installRecorderApp, root } from "./harness.js";
 
-/* The host's preferences store and URL launcher, each driven on its own under GJS. */
+/* The host's preferences store, URL launcher and snack bars, each driven on its own under GJS. */
 
 let dir: string;
 let env: NodeJS.ProcessEnv;
@@ -18,11 +18,16 @@ before(() => {
 });
 after(() => rmSync(dir, { recursive: true, force: true }));
 
-function probe(...args: string[]): { ok: boolean; result?: unknown; error?: string } {
-  const run = spawnSync("dbus-run-session", ["--", "gjs", "-m", join(root, "build/tests/gjs/ports_probe.js"), ...args], { env, encoding: "utf8", timeout: 20_000 });
+/** Runs a GJS program of build/tests/gjs and gives the last line it printed, parsed. */
+function runGjs(program: string, args: readonly string[] = []): unknown {
+  const run = spawnSync("dbus-run-session", ["--", "gjs", "-m", join(root, "build/tests/gjs", program), ...args], { env, encoding: "utf8", timeout: 20_000 });
   const line = run.stdout.trim().split("\n").at(-1) ?? "";
-  assert.ok(line.startsWith("{"), `the probe printed no answer:\n${run.stdout}${run.stderr}`);
-  return JSON.parse(line) as { ok: boolean; result?: unknown; error?: string };
+  assert.ok(line.startsWith("{"), `${program} printed no answer:\n${run.stdout}${run.stderr}`);
+  return JSON.parse(line);
+}
+
+function probe(...args: string[]): { ok: boolean; result?: unknown; error?: string } {
+  return runGjs("ports_probe.js", args) as { ok: boolean; result?: unknown; error?: string };
 }
 
 describe("the preferences store", () => {
@@ -65,4 +70,16 @@ describe("the URL launcher", () => {
       if (row.openable) await eventually("the app to get the URI", () => recorder.opened().includes(row.uri));
     });
   }
+});
+
+describe("snack bars", () => {
+  test("show the message as written, and pressing the action runs it and dismisses the bar", () => {
+    const seen = runGjs("snack_bars_probe.js") as { labels: string[]; before: string[]; pressed: string[]; after: string[] };
+    const message = 'Saved <b>"cart"</b> & more';
+    assert.ok(seen.labels.includes(message), `the bar shows the text itself: ${JSON.stringify(seen.labels)}`);
+    assert.ok(seen.labels.includes("Open File"));
+    assert.deepEqual(seen.before, [message]);
+    assert.deepEqual(seen.pressed, ["Open File"]);
+    assert.deepEqual(seen.after, [], "a pressed bar is dismissed");
+  });
 });

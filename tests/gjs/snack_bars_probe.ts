@@ -1,0 +1,38 @@
+// Shows snack bars in a real window and reports what a person would see and what pressing
+// the action did, as one JSON line.
+import Adw from "gi://Adw?version=1";
+import GLib from "gi://GLib";
+import Gtk from "gi://Gtk?version=4.0";
+import { ToastSnackBars } from "../../src/gtk/app_ports.js";
+
+Gtk.init();
+Adw.init();
+const snackBars = new ToastSnackBars();
+const window = new Gtk.Window({ child: snackBars.overlay, default_width: 400, default_height: 300 });
+snackBars.overlay.set_child(new Gtk.Box());
+window.present();
+
+const pressed: string[] = [];
+const message = "Saved <b>\"cart\"</b> & more";
+snackBars.show({ message, action: { label: "Open File", onPressed: () => pressed.push("Open File") } });
+
+function* descendants(root: Gtk.Widget): Generator<Gtk.Widget> {
+  for (let child = root.get_first_child(); child; child = child.get_next_sibling()) {
+    yield child;
+    yield* descendants(child);
+  }
+}
+
+const loop = new GLib.MainLoop(null, false);
+GLib.timeout_add(GLib.PRIORITY_DEFAULT, 300, () => {
+  const labels = [...descendants(snackBars.overlay)].flatMap((w) => (w instanceof Gtk.Label && w.get_mapped() ? [w.get_text()] : []));
+  const before = snackBars.shown.map((b) => b.message);
+  snackBars.actionButton("Open File").emit("clicked");
+  GLib.timeout_add(GLib.PRIORITY_DEFAULT, 600, () => {
+    print(JSON.stringify({ labels, before, pressed, after: snackBars.shown.map((b) => b.message) }));
+    loop.quit();
+    return GLib.SOURCE_REMOVE;
+  });
+  return GLib.SOURCE_REMOVE;
+});
+loop.run();
