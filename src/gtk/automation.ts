@@ -154,7 +154,7 @@ const COMMANDS: { readonly [name: string]: Handler } = {
   redrawBench: (app, r) => {
     if (!app.home) throw new Error("the home screen is not shown");
     const urls = Array.isArray(r.urls) ? r.urls.map(String) : [];
-    return measureRedraws(app.home, app.window!, Number(r.count ?? 1000), r.change === "title" ? "title" : "none", urls);
+    return measureRedraws(app.home, app.window!, Number(r.count ?? 1000), r.change === "title" || r.change === "bar" ? r.change : "none", urls);
   },
   back: (app) => app.application.activate_action("back", null),
   dialogResponse: (app, r) => {

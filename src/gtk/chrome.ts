@@ -31,8 +31,8 @@ export class ChromeHost {
   private bottomNav: BottomNavBarWidget | null = null;
   private floating: FabWidget | SpeedDialWidget | null = null;
   private drawerKey = "null";
-  private bottomNavKey = "null";
-  private floatingKey = "null";
+  private bottomNavKey = "";
+  private floatingKey = "";
 
   /** `frame` is the overlay over the whole home screen, which carries the floating control. */
   constructor(
@@ -65,29 +65,39 @@ export class ChromeHost {
       view.floatingControl && position.endsWith("_dock")
         ? { centre: position.slice(0, -"_dock".length) as Notch["centre"], radius: NOTCH_RADIUS }
         : null;
-    const bottomNavKey = JSON.stringify([view.bottomNav, notch]);
-    if (bottomNavKey !== this.bottomNavKey) {
-      this.bottomNavKey = bottomNavKey;
-      if (this.bottomNav) this.bottomSlot.remove(this.bottomNav.widget);
-      this.bottomNav = view.bottomNav && new BottomNavBarWidget(view.bottomNav, notch);
-      if (this.bottomNav) this.bottomSlot.append(this.bottomNav.widget);
+    // A piece hidden on a page is kept, and shown again as it was when the next page brings it back unchanged.
+    if (!view.bottomNav) {
+      if (this.bottomNav) this.bottomNav.widget.visible = false;
+    } else {
+      const key = JSON.stringify([view.bottomNav, notch]);
+      if (key !== this.bottomNavKey || !this.bottomNav) {
+        this.bottomNavKey = key;
+        if (this.bottomNav) this.bottomSlot.remove(this.bottomNav.widget);
+        this.bottomNav = new BottomNavBarWidget(view.bottomNav, notch);
+        this.bottomSlot.append(this.bottomNav.widget);
+      }
+      this.bottomNav.widget.visible = true;
     }
 
-    const barHeight = view.bottomNav?.barHeight ?? null;
-    const floatingKey = JSON.stringify([view.floatingControl, view.floatingPosition, barHeight]);
-    if (floatingKey !== this.floatingKey) {
-      this.floatingKey = floatingKey;
+    const control = view.floatingControl;
+    if (!control) {
+      if (this.floating instanceof SpeedDialWidget) this.floating.fold();
+      if (this.floating) this.floating.widget.visible = false;
+      return;
+    }
+    const key = JSON.stringify([control, view.floatingPosition]);
+    if (key !== this.floatingKey || !this.floating) {
+      this.floatingKey = key;
       if (this.floating instanceof SpeedDialWidget) this.frame.remove_overlay(this.floating.scrim);
       if (this.floating) this.frame.remove_overlay(this.floating.widget);
-      const control = view.floatingControl;
-      this.floating = !control ? null : control.kind === "fab" ? new FabWidget(control) : new SpeedDialWidget(control, view.floatingPosition);
+      this.floating = control.kind === "fab" ? new FabWidget(control) : new SpeedDialWidget(control, view.floatingPosition);
       if (this.floating instanceof SpeedDialWidget) this.frame.add_overlay(this.floating.scrim);
-      if (this.floating) {
-        place(this.floating.widget, view.floatingPosition, barHeight);
-        this.frame.add_overlay(this.floating.widget);
-        this.coverFloating();
-      }
+      this.frame.add_overlay(this.floating.widget);
+      this.coverFloating();
     }
+    // Above the bottom bar, or docked in it, wherever the bar now is.
+    place(this.floating.widget, view.floatingPosition, view.bottomNav?.barHeight ?? null);
+    this.floating.widget.visible = true;
   }
 
   /**
@@ -105,7 +115,7 @@ export class ChromeHost {
   state(): { drawerOpen: boolean; speedDialOpen: boolean } {
     return {
       drawerOpen: this.drawer.get_flap() !== null && this.drawer.reveal_flap,
-      speedDialOpen: this.floating instanceof SpeedDialWidget && this.floating.open,
+      speedDialOpen: this.floating instanceof SpeedDialWidget && this.floating.widget.visible && this.floating.open,
     };
   }
 

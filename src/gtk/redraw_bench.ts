@@ -24,8 +24,11 @@ const FRAME_SAMPLER = `(() => {
 })()`;
 const FRAME_REPORT = "(globalThis.__tavrineFramesStop = true, JSON.stringify(globalThis.__tavrineFrames.slice(1)))";
 
-/** "none": nothing changes; "title": each redraw follows a page whose app bar title differs. */
-export type RedrawChange = "none" | "title";
+/**
+ * "none": nothing changes; "title": each redraw follows a page whose app bar title differs;
+ * "bar": the bottom bar hides and shows again by turns, as its rule may decide per page.
+ */
+export type RedrawChange = "none" | "title" | "bar";
 
 export interface RedrawRun {
   readonly redraws: number;
@@ -60,6 +63,7 @@ export async function measureRedraws(home: HomeScreenHost, window: Gtk.Window, c
   for (let i = 0; i < count; i++) {
     state.setState(() => {
       if (change === "title") state.currentUrl = urls[i % urls.length]!;
+      if (change === "bar") state.showBottomNavView = i % 2 === 1;
     });
     // Runs after the rebuild, which waits at a higher priority.
     await nextIdle();

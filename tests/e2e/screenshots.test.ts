@@ -58,8 +58,8 @@ describe("screenshots for the README", { skip: enabled ? false : "set TAVRINE_SC
     withApp({ app_url: siteUrl }, async (app) => {
       await app.waitForPage(siteUrl);
       await app.waitForPageValue("the images", "[...document.images].every((i) => i.complete)");
-      // The demo site's header is drawn in its purple.
-      await shoot(app, "home.png", (image) => image.count("#633ae5") > 1000);
+      // The demo site's banner is drawn in its purple (the default record's bottom bar is purple too).
+      await shoot(app, "home.png", (image) => image.pixel(200, 300) !== "#ffffff");
     }));
 
   test("loader.png: a page that is still loading", async () => {

@@ -88,6 +88,7 @@ export async function redrawBench() {
   const scenarios = [
     ["nothing changed", "none"],
     ["app bar title changes", "title"],
+    ["bottom bar hides, shows", "bar"],
   ];
   try {
     const rows = [
