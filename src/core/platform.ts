@@ -3,6 +3,8 @@
  * use small recording fakes. Each doc comment says what the Linux implementation cannot do.
  */
 
+import type { DownloadHomePlatform } from "./home_screen/downloads.js";
+
 export type Route = "/splash" | "/home";
 
 export type Orientation = "portraitUp" | "landscapeLeft" | "landscapeRight";
@@ -160,7 +162,7 @@ export interface SnackBars {
 }
 
 /** What the home screen needs of its platform. */
-export interface HomePlatform {
+export interface HomePlatform extends DownloadHomePlatform {
   readonly timers: Timers;
   readonly clock: Clock;
   readonly dialogs: Dialogs;

@@ -6,6 +6,7 @@ import type { AppConfig, Navigator, Orientation, Route, SystemUi } from "../core
 import type { Settings } from "../core/settings.js";
 import { GioAppLinks, KeyFilePreferences, ToastSnackBars } from "./app_ports.js";
 import { startAutomation } from "./automation.js";
+import { makeDevicePorts } from "./device_ports.js";
 import { DialogStack, gtkDialogs } from "./dialogs.js";
 import { HomeScreenHost, type AppPorts } from "./home_screen.js";
 import { PopupLayer } from "./popup_layer.js";
@@ -110,14 +111,16 @@ export class TavrineApp implements Navigator {
 
   private ports(): AppPorts {
     this.frame ??= makeFrame();
+    const preferences = KeyFilePreferences.forApp(this.settings.app_package);
     return {
       dialogs: gtkDialogs(this.frame.dialogs, this.frame.popups),
       snackBars: this.frame.snackBars,
       popups: this.frame.popups,
       shareSheet: this.frame.shareSheet,
       urlLauncher: gioUrlLauncher,
-      preferences: KeyFilePreferences.forApp(this.settings.app_package),
+      preferences,
       appLinks: this.appLinks,
+      ...makeDevicePorts(this.settings.app_package, this.appDir, preferences, this.frame.dialogs, () => this.window),
     };
   }
 

@@ -5,6 +5,7 @@ import Gtk from "gi://Gtk?version=4.0";
 import WebKit from "gi://WebKit?version=6.0";
 import type { AppliedState, Answer, AppState, Request } from "../shared/automation_protocol.js";
 import type { TavrineApp } from "./app.js";
+import { DEVICE_COMMANDS } from "./automation_devices.js";
 import { measureRedraws } from "./redraw_bench.js";
 import { evaluate } from "./web_view_controller.js";
 
@@ -133,6 +134,7 @@ function label(widget: Gtk.Widget): string | null {
 }
 
 const COMMANDS: { readonly [name: string]: Handler } = {
+  ...DEVICE_COMMANDS,
   state,
   text: (app, r) => label(findWidget(app, String(r.name))),
   click: (app, r) => {

@@ -7,6 +7,7 @@ import { HomeScreenState } from "../core/home_screen/state.js";
 import type { ErrorScreenView, HomeView } from "../core/home_screen/views.js";
 import type { HomePlatform } from "../core/platform.js";
 import type { Settings } from "../core/settings.js";
+import type { DevicePorts } from "./device_ports.js";
 import { debugLog, glibTimers, localClock, screenshotBlocker } from "./ports.js";
 import type { PopupLayer } from "./popup_layer.js";
 import { PullToRefresh } from "./pull_to_refresh.js";
@@ -25,9 +26,10 @@ import { makeWebEngine } from "./web_view_engine.js";
  */
 
 /** The ports that outlive the home screen, made with the application. */
-export type AppPorts = Pick<HomePlatform, "dialogs" | "snackBars" | "urlLauncher" | "preferences" | "appLinks" | "shareSheet"> & {
-  readonly popups: PopupLayer;
-};
+export type AppPorts = Pick<HomePlatform, "dialogs" | "snackBars" | "urlLauncher" | "preferences" | "appLinks" | "shareSheet"> &
+  DevicePorts & {
+    readonly popups: PopupLayer;
+  };
 
 export class HomeScreenHost {
   /** The frame, with the floating control and the speed dial's dimming over all of it. */

@@ -66,6 +66,14 @@ function wirePageEvents(view: WebKit.WebView, controller: Controller, h: PageEve
   });
 }
 
+/** A response the server asks to have saved rather than shown (Content-Disposition: attachment). */
+function isAttachment(response: WebKit.URIResponse): boolean {
+  const headers = response.get_http_headers();
+  if (!headers) return false;
+  const [found, disposition] = headers.get_content_disposition();
+  return found && disposition.toLowerCase() === "attachment";
+}
+
 /**
  * The main frame's answers that wait for a response: a navigation of an unknown frame goes
  * ahead, and its response, which tells the main frame's page from a frame's, decides.
@@ -176,8 +184,8 @@ function wirePolicy(view: WebKit.WebView, controller: Controller, settings: WebV
           void apply(host, rule, decision);
           return true;
         }
-        // What the view cannot show becomes a download; the download handler takes it from there.
-        if (!response.is_mime_type_supported()) decision.download();
+        // What the view cannot show, and an attachment, become a download; the download handler takes it from there.
+        if (!response.is_mime_type_supported() || isAttachment(response.get_response())) decision.download();
         else decision.use();
         return true;
       }

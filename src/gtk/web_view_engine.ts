@@ -1,5 +1,6 @@
 import GLib from "gi://GLib";
 import WebKit from "gi://WebKit?version=6.0";
+import { addBlobKeeper } from "./blob_keeper.js";
 import type { WebViewSettings } from "../core/home_screen/web_view_settings.js";
 
 /*
@@ -71,11 +72,17 @@ export function makeWebKitSettings(s: WebViewSettings): WebKit.Settings {
     enable_javascript: true,
     enable_html5_local_storage: true,
     enable_html5_database: true,
+    // Pages' camera and microphone; WebRTC is off by default since WebKitGTK 2.50.
+    enable_media_stream: true,
+    enable_webrtc: true,
+    // Tests have no camera: WebKit's mock devices stand in.
+    enable_mock_capture_devices: GLib.getenv("TAVRINE_MOCK_CAPTURE") === "1",
   });
 }
 
 export function makeContentManager(s: WebViewSettings): WebKit.UserContentManager {
   const manager = new WebKit.UserContentManager();
+  addBlobKeeper(manager);
   if (!s.verticalScrollBarEnabled || !s.horizontalScrollBarEnabled) {
     manager.add_style_sheet(
       new WebKit.UserStyleSheet(

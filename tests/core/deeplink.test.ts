@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { checkCustomAppUrl, deeplinkToUrl } from "../../src/core/home_screen/deeplink.js";
-import { flush, startedHome } from "./fakes.js";
+import { FakeController, flush, startedHome } from "./fakes.js";
 
 const links: { name: string; link: string; want: string }[] = [
   { name: "an https link is kept whole, query and fragment included", link: "https://example.com/shop?item=3#top", want: "https://example.com/shop?item=3#top" },
@@ -54,9 +54,10 @@ for (const row of opening) {
 test("the opening page is read when the web view is created", async () => {
   const h = startedHome();
   await h.platform.preferences.setString("custom_app_url", "https://app.example.com/about.html");
-  h.state.build().webView.handlers.onWebViewCreated(h.controller);
+  const controller = new FakeController();
+  h.state.build().webView.handlers.onWebViewCreated(controller);
   await flush();
-  assert.deepEqual(h.controller.loads, ["https://app.example.com/about.html"]);
+  assert.deepEqual(controller.loads, ["https://app.example.com/about.html"]);
 });
 
 test("a store that cannot be read leaves the home URL and is logged", async () => {

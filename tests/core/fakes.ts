@@ -31,6 +31,7 @@ import { AppLinkQueue } from "../../src/core/app_links.js";
 import type { Cookie, WebViewController } from "../../src/core/web_view.js";
 import type { Settings } from "../../src/core/settings.js";
 import { HomeScreenState } from "../../src/core/home_screen/state.js";
+import { FakeAssets, FakeDevice, FakeDownloadManager, FakePermissionService, FakePicker, fakeMimeLookup } from "./device_fakes.js";
 
 /*
  * Small recording fakes of the platform ports, and a complete valid record to start from.
@@ -494,6 +495,13 @@ export class FakeSnackBars implements SnackBars {
 }
 
 export class FakeHomePlatform implements HomePlatform {
+  readonly permissions = new FakePermissionService();
+  readonly device = new FakeDevice();
+  readonly downloadManager = new FakeDownloadManager();
+  readonly directoryPicker = new FakePicker(this.downloadManager);
+  readonly mimeLookup = fakeMimeLookup;
+  readonly assets = new FakeAssets();
+  randomValue = 0.5;
   readonly timers = new FakeTimers();
   readonly clock = new FakeClock();
   readonly dialogs = new FakeDialogs();
@@ -509,6 +517,9 @@ export class FakeHomePlatform implements HomePlatform {
   redraws = 0;
   brightness: Brightness = "light";
 
+  random(): number {
+    return this.randomValue;
+  }
   scheduleRedraw(): void {
     this.redraws++;
   }

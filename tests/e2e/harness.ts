@@ -150,8 +150,23 @@ function makeAppDir(record: RecordInput): string {
 }
 
 function appEnv(dir: string, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
-  return { ...isolatedEnv(dir), ...extra };
+  // Notifications go to the freedesktop server a test may run; WebKit's mock devices stand in for a camera.
+  return { ...isolatedEnv(dir), GNOTIFICATION_BACKEND: "freedesktop", TAVRINE_MOCK_CAPTURE: "1", ...extra };
 }
+
+/** The command line of the app's private bus session, with the notification server ready on it first. */
+function busCommand(dir: string, options: LaunchOptions): string[] {
+  const app = ["gjs", "-m", join(dir, "app/tavrine.js"), ...(options.args ?? [])];
+  if (!options.notificationServer) return ["--", ...app];
+  const server = join(root, "tests/e2e/fixtures/notification_server.js");
+  const log = join(dir, "notifications.jsonl");
+  const script = 'gjs -m "$1" "$2" & while [ ! -e "$2.ready" ]; do sleep 0.02; done; shift 2; exec "$@"';
+  return ["--", "sh", "-c", script, "sh", server, log, ...app];
+}
+
+export type NotificationCall =
+  | { call: "Notify"; appName: string; replacesId: number; id: number; summary: string; body: string }
+  | { call: "CloseNotification"; id: number };
 
 export class App {
   private nextId = 1;
@@ -228,6 +243,13 @@ export class App {
 
   state(): Promise<AppState> {
     return this.request<AppState>("state");
+  }
+
+  /** The calls the notification server received, in order. */
+  notifications(): NotificationCall[] {
+    const log = join(this.dir, "notifications.jsonl");
+    if (!existsSync(log)) return [];
+    return readFileSync(log, "utf8").split("\n").filter(Boolean).map((line) => JSON.parse(line) as NotificationCall);
   }
 
   /** Polls the state until `check` gives a value that is not false/undefined/null. */
@@ -395,13 +417,15 @@ export interface LaunchOptions {
   readonly prepare?: (dir: string) => void;
   /** Variables that replace the launch's own, such as another display. */
   readonly env?: Record<string, string>;
+  /** Runs tests/e2e/fixtures/notification_server.js on the app's bus; `App.notifications` reads what it got. */
+  readonly notificationServer?: boolean;
 }
 
 /** Starts the app on a record: the default one with `overrides`, or raw JSON text. */
 export async function launchApp(record: Record<string, string> | string, options: LaunchOptions = {}): Promise<App> {
   const dir = makeAppDir(typeof record === "string" ? record : { ...defaultRecord, ...record });
   options.prepare?.(dir);
-  const child = spawn("dbus-run-session", ["--", "gjs", "-m", join(dir, "app/tavrine.js"), ...(options.args ?? [])], {
+  const child = spawn("dbus-run-session", busCommand(dir, options), {
     env: appEnv(dir, { TAVRINE_AUTOMATION_SOCKET: join(dir, "automation.sock"), ...options.env }),
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,

@@ -3,9 +3,12 @@ import type { Brightness, HomePlatform, PullToRefreshController, TimerHandle } f
 import { isOn, readFragmentList, type Settings } from "../settings.js";
 import { handleBackButton, type BackAnswer } from "./back.js";
 import * as auth from "./auth.js";
+import * as downloads from "./downloads.js";
 import * as lifecycle from "./lifecycle.js";
 import * as navigation from "./navigation.js";
-import { DENY, type LoadError, type WebViewController, type WebViewRequest } from "../web_view.js";
+import { onPermissionRequest } from "./permissions.js";
+import { reportFailure } from "../downloads.js";
+import type { LoadError, WebViewController, WebViewRequest } from "../web_view.js";
 import { bottomNavView } from "./bottom_nav.js";
 import { drawerNavView } from "./drawer.js";
 import { fabPosition, floatingControlView } from "./floating.js";
@@ -106,7 +109,10 @@ export class HomeScreenState {
       settings: this.webViewSettings,
       pullToRefreshController: isOn(this.settings.pull_to_refresh) ? this.pullToRefreshController : null,
       handlers: {
-        onWebViewCreated: (controller) => lifecycle.onWebViewCreated(this, controller),
+        onWebViewCreated: (controller) => {
+          lifecycle.onWebViewCreated(this, controller);
+          controller.addJavaScriptHandler(downloads.BLOB_HANDLER, (args) => downloads.blobToBase64Handler(this, args));
+        },
         onLoadStart: (controller, url) => lifecycle.onLoadStart(this, controller, url),
         onProgressChanged: (controller, progress) => lifecycle.onProgressChanged(this, controller, progress),
         onLoadStop: (controller, url) => lifecycle.onLoadStop(this, controller, url),
@@ -120,8 +126,9 @@ export class HomeScreenState {
         shouldOverrideUrlLoading: (controller, action) => navigation.shouldOverrideUrlLoading(this, controller, action),
         onCreateWindow: (_controller, request) => navigation.onCreateWindow(this, request),
         onReceivedHttpAuthRequest: (controller, challenge) => auth.onReceivedHttpAuthRequest(this, controller, challenge),
-        onPermissionRequest: () => Promise.resolve(DENY),
-        onDownloadStartRequest: () => undefined,
+        onPermissionRequest: (controller, request) => onPermissionRequest(this, controller, request),
+        onDownloadStartRequest: (controller, request) =>
+          void reportFailure(this.platform.log, downloads.onDownloadStartRequest(this, controller, request)),
       },
     };
   }

@@ -1,0 +1,207 @@
+import { decodeBase64 } from "./base64.js";
+import type { DirectoryPicker, DownloadManager, DownloadStatus, DownloadTask, Headers, MimeLookup, NotificationConfig } from "./download_platform.js";
+import { contentDispositionOf, suggestedFileName, uniqueFileName } from "./file_name.js";
+import { requestPermission, type PermissionPlatform } from "./permissions.js";
+import type { Clock, DebugLog, SnackBars } from "./platform.js";
+
+/*
+ * Saving what a page offers: ordinary URLs through the download manager, data: URLs and the
+ * payloads of blob: URLs decoded here and written into a folder the user picks.
+ */
+
+export interface DownloadPlatform extends PermissionPlatform {
+  readonly downloadManager: DownloadManager;
+  readonly directoryPicker: DirectoryPicker;
+  readonly mimeLookup: MimeLookup;
+  readonly snackBars: SnackBars;
+  readonly clock: Clock;
+  readonly log: DebugLog;
+  /** Numbers in [0, 1) for the fallback file name. */
+  random(): number;
+}
+
+/** The screen the snack bars go to, with the ports behind it. */
+export interface DownloadScreen {
+  readonly platform: DownloadPlatform;
+}
+
+export const NO_APP_MESSAGE = "No application found to open the file.";
+const PICKING_NOT_SUPPORTED = "Picking directory not supported";
+const FALLBACK_MIME_TYPE = "application/octet-stream";
+const RETRIES = 5;
+
+const DOWNLOAD_NOTIFICATIONS: NotificationConfig = {
+  runningTitle: "Downloading...",
+  runningBody: "{filename}",
+  completeTitle: "Download Completed.",
+  completeBody: "{filename}",
+};
+
+/** The cookies as a Cookie header: name=value pairs in the store's order, joined by "; ". */
+export function cookieHeader(cookies: readonly { readonly name: string; readonly value: string }[]): string {
+  return cookies.map((c) => `${c.name}=${c.value}`).join("; ");
+}
+
+/** The payload and MIME type of a data: URL, or null without a ";" or a ",". */
+export function splitDataUrl(url: string): [payload: string, mimeType: string] | null {
+  const semicolon = url.indexOf(";");
+  const comma = url.indexOf(",");
+  if (semicolon < 0 || comma < 0) return null;
+  return [url.slice(comma + 1), url.slice("data:".length, semicolon)];
+}
+
+/** The blob's file name: milliseconds since 1970, a dot and the MIME subtype unchanged; null unless it has one "/". */
+export function blobFileName(nowMilliseconds: number, mimeType: string): string | null {
+  const parts = mimeType.split("/");
+  return parts.length === 2 ? `${nowMilliseconds}.${parts[1]}` : null;
+}
+
+/** The debug line of a progress report; half way gives "Progress: 50.0%". */
+export function progressLine(fraction: number): string {
+  const percent = fraction * 100;
+  return `Progress: ${Number.isInteger(percent) ? percent.toFixed(1) : String(percent)}%`;
+}
+
+/** One download, from the call of downloadFile until its last status has been handled. */
+export class DownloadJob {
+  pickedDirectory: string | null = null;
+  task: DownloadTask | null = null;
+  savedLocation: string | null = null;
+  /** The handling of the completed state, which the job waits for. */
+  completion: Promise<void> = Promise.resolve();
+
+  constructor(
+    readonly homeScreen: DownloadScreen,
+    readonly notificationFlag: string,
+    readonly startedText: string,
+    readonly completedText: string,
+    readonly openButtonText: string,
+  ) {}
+
+  onStatus(status: DownloadStatus): void {
+    const p = this.homeScreen.platform;
+    if (status === "queued" && this.notificationFlag === "1") p.snackBars.show({ message: this.startedText });
+    if (status === "complete") this.completion = this.complete();
+  }
+
+  private async complete(): Promise<void> {
+    const p = this.homeScreen.platform;
+    const path = p.downloadManager.filePath(this.task!);
+    try {
+      if (this.pickedDirectory === null) {
+        this.savedLocation = await p.downloadManager.moveToSharedDownloads(path);
+      } else {
+        this.savedLocation = await this.copyToPickedDirectory(this.pickedDirectory, path);
+      }
+    } catch (error) {
+      p.log.debug(`the download could not be stored: ${String(error)}`);
+    }
+    const location = this.savedLocation;
+    if (location === null || this.notificationFlag !== "1") return;
+    p.snackBars.show({
+      message: this.completedText,
+      action: { label: this.openButtonText, onPressed: () => void this.open(location) },
+    });
+  }
+
+  private async copyToPickedDirectory(directory: string, path: string): Promise<string | null> {
+    const p = this.homeScreen.platform;
+    const name = this.task!.fileName;
+    if (!(await p.downloadManager.fileExists(path))) return null;
+    const mimeType = p.mimeLookup.mimeTypeOf(name) ?? FALLBACK_MIME_TYPE;
+    const location = await p.directoryPicker.copyFile(directory, name, mimeType, path);
+    if (location !== null) await p.downloadManager.removeFile(path);
+    return location;
+  }
+
+  private async open(location: string): Promise<void> {
+    const p = this.homeScreen.platform;
+    if (!(await p.downloadManager.openFile(location))) p.snackBars.show({ message: NO_APP_MESSAGE });
+  }
+}
+
+/** The name the file gets in `directory`: from the HEAD answer's headers or the URL, made unique. */
+async function settleFileName(manager: DownloadManager, url: string, headers: Headers, directory: string, random: () => number): Promise<string> {
+  const answer = await manager.head(url, headers);
+  const answerHeaders = answer !== null && answer.status >= 200 && answer.status <= 206 ? answer.headers : [];
+  const name = suggestedFileName(contentDispositionOf(answerHeaders), url, random);
+  return uniqueFileName(name, async (candidate) => !(await manager.reserveFileName(directory, candidate)));
+}
+
+/** Saves the file behind `url`; resolves when the transfer and its completion have ended. */
+export async function downloadFile(
+  url: string,
+  cookies: string,
+  homeScreen: DownloadScreen,
+  userAgent: string,
+  notificationFlag: string,
+  startedText: string,
+  completedText: string,
+  openButtonText: string,
+): Promise<void> {
+  const p = homeScreen.platform;
+  if (!(await requestPermission(p, "storage"))) return;
+  if (url.startsWith("data:")) {
+    const payload = splitDataUrl(url);
+    if (payload !== null) void reportFailure(p.log, downloadBlob(payload, homeScreen, notificationFlag, completedText));
+    return;
+  }
+  const job = new DownloadJob(homeScreen, notificationFlag, startedText, completedText, openButtonText);
+  if (await p.directoryPicker.isPickingSupported()) job.pickedDirectory = await p.directoryPicker.pickDirectory();
+  // A refused notification permission means no notifications, not notifications anyway.
+  const notificationsAllowed = notificationFlag === "1" && (await requestPermission(p, "notification"));
+  const headers: Headers = [
+    ["Cookie", cookies],
+    ["User-Agent", userAgent],
+    ["Accept", "application/octet-stream"],
+  ];
+  const directory = p.downloadManager.privateDirectory();
+  const task: DownloadTask = {
+    url,
+    method: "GET",
+    headers,
+    directory,
+    fileName: await settleFileName(p.downloadManager, url, headers, directory, () => p.random()),
+    retries: RETRIES,
+    allowPause: true,
+    notifications: notificationsAllowed ? DOWNLOAD_NOTIFICATIONS : null,
+  };
+  job.task = task;
+  await p.downloadManager.download(task, (fraction) => p.log.debug(progressLine(fraction)), (status) => job.onStatus(status));
+  await job.completion;
+}
+
+/** Writes a page's payload (base64 text, MIME type) into a folder the user picks. */
+export async function downloadBlob(
+  payload: readonly unknown[],
+  homeScreen: DownloadScreen,
+  notificationFlag: string,
+  completedText: string,
+): Promise<void> {
+  const p = homeScreen.platform;
+  if (!(await requestPermission(p, "storage"))) return;
+  if (!(await p.directoryPicker.isPickingSupported())) {
+    p.log.debug(PICKING_NOT_SUPPORTED);
+    return;
+  }
+  const [data, mimeType] = payload;
+  if (typeof data !== "string" || typeof mimeType !== "string") {
+    throw new TypeError("a blob payload is a base64 text and a MIME type");
+  }
+  const fileName = blobFileName(Math.floor(p.clock.nowMicroseconds() / 1000), mimeType);
+  if (fileName === null) return;
+  const directory = await p.directoryPicker.pickDirectory();
+  if (directory === null) return;
+  const bytes = decodeBase64(data.replaceAll("\n", ""));
+  const location = await p.directoryPicker.saveFile(directory, fileName, mimeType, bytes);
+  if (location !== null && notificationFlag === "1") p.snackBars.show({ message: completedText });
+}
+
+/** Work nobody waits for ends in the debug log, not as an unhandled rejection. */
+export async function reportFailure(log: DebugLog, work: Promise<void>): Promise<void> {
+  try {
+    await work;
+  } catch (error) {
+    log.debug(`download failed: ${String(error)}`);
+  }
+}

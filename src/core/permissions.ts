@@ -1,0 +1,61 @@
+/*
+ * Runtime permissions: whether the app may use a protected capability, asking the user
+ * through the permission service when needed.
+ */
+
+export type PermissionName = "storage" | "camera" | "microphone" | "location" | "notification";
+
+const PERMISSION_NAMES: readonly string[] = ["storage", "camera", "microphone", "location", "notification"];
+
+export type PermissionStatus = "denied" | "granted" | "restricted" | "limited" | "permanentlyDenied" | "provisional";
+
+/** A failure of the platform service itself, as opposed to a fault of the caller. */
+export class PlatformError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "PlatformError";
+  }
+}
+
+/**
+ * Permission statuses and requests. On Linux the prompt is the app's own and the answers are
+ * kept per permission (not per site) in the preferences store; the system has no permission
+ * of its own for any of these.
+ */
+export interface PermissionService {
+  /** The current status, without asking the user. */
+  status(permission: PermissionName): Promise<PermissionStatus>;
+  /** Asks the user when needed; undefined when the result holds no status for it. */
+  request(permission: PermissionName): Promise<PermissionStatus | undefined>;
+}
+
+/** Linux has no Android API level: the host reports the level whose shared storage is scoped. */
+export interface DeviceInformation {
+  apiLevel(): Promise<number>;
+}
+
+export interface PermissionPlatform {
+  readonly permissions: PermissionService;
+  readonly device: DeviceInformation;
+}
+
+const FIRST_SCOPED_STORAGE_LEVEL = 29;
+
+/** True when the device keeps shared files under scoped storage, where storage is never asked. */
+export async function isScopedStorage(platform: PermissionPlatform): Promise<boolean> {
+  try {
+    if ((await platform.permissions.status("storage")) === "permanentlyDenied") return true;
+    return (await platform.device.apiLevel()) >= FIRST_SCOPED_STORAGE_LEVEL;
+  } catch (error) {
+    if (error instanceof PlatformError) return false;
+    throw error;
+  }
+}
+
+/** True only when the permission ends up granted; a name outside the set is the caller's fault. */
+export async function requestPermission(platform: PermissionPlatform, name: string): Promise<boolean> {
+  if (!PERMISSION_NAMES.includes(name)) throw new Error(`unknown permission ${JSON.stringify(name)}`);
+  const permission = name as PermissionName;
+  if (permission === "storage" && (await isScopedStorage(platform))) return true;
+  return (await platform.permissions.request(permission)) === "granted";
+}

@@ -1,0 +1,92 @@
+import Gio from "gi://Gio";
+import GLib from "gi://GLib";
+import Gtk from "gi://Gtk?version=4.0";
+import type { DirectoryPicker } from "../core/download_platform.js";
+import { copyFile, saveWhole } from "./file_placing.js";
+
+/*
+ * The folder picker (a portal when sandboxed) and the files saved into the folder picked.
+ * Pickers open one at a time, in the order asked. A name already taken in the folder gets a
+ * counter: the user picked a folder, not a file to replace.
+ */
+
+Gio._promisify(Gio.File.prototype, "create_async", "create_finish");
+Gio._promisify(Gio.OutputStream.prototype, "write_bytes_async", "write_bytes_finish");
+Gio._promisify(Gio.OutputStream.prototype, "close_async", "close_finish");
+
+let openPicker: Gtk.FileChooserNative | null = null;
+
+/** The picker now showing, for the automation channel. */
+export function currentPicker(): Gtk.FileChooserNative | null {
+  return openPicker;
+}
+
+async function writeNewFile(target: Gio.File, bytes: Uint8Array): Promise<void> {
+  const output = await target.create_async(Gio.FileCreateFlags.NONE, GLib.PRIORITY_DEFAULT, null);
+  try {
+    let done = 0;
+    while (done < bytes.length) {
+      done += await output.write_bytes_async(bytes.subarray(done), GLib.PRIORITY_DEFAULT, null);
+    }
+  } finally {
+    await output.close_async(GLib.PRIORITY_DEFAULT, null);
+  }
+}
+
+export class GtkDirectoryPicker implements DirectoryPicker {
+  private queue: Promise<unknown> = Promise.resolve();
+
+  constructor(private readonly parent: () => Gtk.Window | null) {}
+
+  isPickingSupported(): Promise<boolean> {
+    return Promise.resolve(true);
+  }
+
+  pickDirectory(): Promise<string | null> {
+    const pick = this.queue.then(() => this.showPicker());
+    this.queue = pick.catch(() => undefined);
+    return pick;
+  }
+
+  private showPicker(): Promise<string | null> {
+    const chooser = new Gtk.FileChooserNative({
+      title: "Choose a folder for the download",
+      action: Gtk.FileChooserAction.SELECT_FOLDER,
+      accept_label: "Save Here",
+      modal: true,
+      transient_for: this.parent(),
+    });
+    openPicker = chooser;
+    return new Promise((resolve) => {
+      chooser.connect("response", (_c, response) => {
+        if (openPicker === chooser) openPicker = null;
+        // Accepted with nothing selected, the folder shown is the one picked.
+        const picked = response === (Gtk.ResponseType.ACCEPT as number) ? (chooser.get_file() ?? chooser.get_current_folder()) : null;
+        const folder = picked?.get_path() ?? null;
+        chooser.destroy();
+        resolve(folder);
+      });
+      chooser.show();
+    });
+  }
+
+  /** The MIME type has no place in a Linux folder: the name's extension carries it. */
+  async saveFile(directory: string, fileName: string, _mimeType: string, bytes: Uint8Array): Promise<string | null> {
+    try {
+      return await saveWhole(directory, fileName, (temporary) => writeNewFile(temporary, bytes));
+    } catch (error) {
+      console.debug(`${fileName} could not be saved in ${directory}: ${String(error)}`);
+      return null;
+    }
+  }
+
+  async copyFile(directory: string, fileName: string, _mimeType: string, sourcePath: string): Promise<string | null> {
+    const source = Gio.File.new_for_path(sourcePath);
+    try {
+      return await saveWhole(directory, fileName, (temporary) => copyFile(source, temporary));
+    } catch (error) {
+      console.debug(`${fileName} could not be copied to ${directory}: ${String(error)}`);
+      return null;
+    }
+  }
+}

@@ -1,0 +1,229 @@
+import Gio from "gi://Gio";
+import GLib from "gi://GLib";
+import Soup from "gi://Soup?version=3.0";
+import type { DownloadManager, DownloadStatus, DownloadTask, Headers } from "../core/download_platform.js";
+import type { DownloadNotifications } from "./download_notifications.js";
+import { copyFile, ensureFolder, isError, placeWithoutReplacing, saveWhole } from "./file_placing.js";
+import { makeDownloadSession, responseHeaders, send } from "./http_transfer.js";
+
+/*
+ * The download manager: transfers stream straight into the private documents folder, a
+ * failed one is retried with growing pauses (resumed with a Range request where the server
+ * takes one) and in the end leaves no file behind.
+ */
+
+Gio._promisify(Gio.InputStream.prototype, "read_bytes_async", "read_bytes_finish");
+Gio._promisify(Gio.OutputStream.prototype, "close_async", "close_finish");
+Gio._promisify(Gio.File.prototype, "delete_async", "delete_finish");
+Gio._promisify(Gio, "app_info_launch_default_for_uri_async", "app_info_launch_default_for_uri_finish");
+
+const CHUNK_BYTES = 1 << 20;
+const HEAD_TIMEOUT_MS = 10_000;
+const FIRST_RETRY_PAUSE_MS = 250;
+const NOT_FOUND = [404, 410];
+// Client errors that another attempt may get past: a request timeout and too many requests.
+const RETRIED_CLIENT_ERRORS = [408, 429];
+
+/** A transfer that another attempt cannot mend. */
+class FinalFailure extends Error {
+  constructor(
+    readonly status: "failed" | "notFound",
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => GLib.timeout_add(GLib.PRIORITY_DEFAULT, ms, () => (resolve(), GLib.SOURCE_REMOVE)));
+}
+
+/** The user's Downloads folder: the XDG one, or ~/Downloads where none is set. */
+export function sharedDownloadsFolder(): string {
+  const xdg = GLib.get_user_special_dir(GLib.UserDirectory.DIRECTORY_DOWNLOAD);
+  return ensureFolder(xdg && xdg !== GLib.get_home_dir() ? xdg : GLib.build_filenamev([GLib.get_home_dir(), "Downloads"]));
+}
+
+interface Progress {
+  written: number;
+  total: number;
+  resumable: boolean;
+}
+
+export class SoupDownloadManager implements DownloadManager {
+  private readonly session = makeDownloadSession();
+  /** Names handed out for transfers that have not ended yet, as full paths. */
+  private readonly reserved = new Set<string>();
+  private readonly documents: string;
+
+  constructor(
+    appId: string,
+    private readonly notifications: DownloadNotifications,
+  ) {
+    this.documents = GLib.build_filenamev([GLib.get_user_data_dir(), appId, "documents"]);
+  }
+
+  privateDirectory(): string {
+    return ensureFolder(this.documents);
+  }
+
+  async head(url: string, headers: Headers): Promise<{ status: number; headers: Headers } | null> {
+    const cancellable = new Gio.Cancellable();
+    const timer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, HEAD_TIMEOUT_MS, () => (cancellable.cancel(), GLib.SOURCE_REMOVE));
+    try {
+      const { message, body } = await send(this.session, "HEAD", url, headers, cancellable);
+      await body.close_async(GLib.PRIORITY_DEFAULT, null);
+      return { status: message.get_status(), headers: responseHeaders(message) };
+    } catch (error) {
+      console.debug(`HEAD ${url} failed: ${String(error)}`);
+      return null;
+    } finally {
+      if (!cancellable.is_cancelled()) GLib.source_remove(timer);
+    }
+  }
+
+  reserveFileName(directory: string, name: string): Promise<boolean> {
+    const path = GLib.build_filenamev([directory, name]);
+    if (this.reserved.has(path) || Gio.File.new_for_path(path).query_exists(null)) return Promise.resolve(false);
+    this.reserved.add(path);
+    return Promise.resolve(true);
+  }
+
+  fileExists(path: string): Promise<boolean> {
+    return Promise.resolve(Gio.File.new_for_path(path).query_exists(null));
+  }
+
+  filePath(task: DownloadTask): string {
+    return GLib.build_filenamev([task.directory, task.fileName]);
+  }
+
+  async download(task: DownloadTask, onProgress: (fraction: number) => void, onStatus: (status: DownloadStatus) => void): Promise<void> {
+    const path = this.filePath(task);
+    const file = Gio.File.new_for_path(path);
+    const notification = this.notifications.start(task);
+    const progress: Progress = { written: 0, total: -1, resumable: false };
+    let lastPercent = -1;
+    const report = (): void => {
+      if (progress.total <= 0) return;
+      const fraction = progress.written / progress.total;
+      const percent = Math.floor(fraction * 100);
+      if (percent === lastPercent) return;
+      lastPercent = percent;
+      onProgress(fraction);
+      notification?.progress(percent);
+    };
+    onStatus("queued");
+    try {
+      for (let attempt = 0; ; attempt++) {
+        onStatus("running");
+        try {
+          await this.transfer(task, file, progress, report);
+          notification?.complete();
+          onStatus("complete");
+          return;
+        } catch (error) {
+          const final = error instanceof FinalFailure;
+          console.debug(`download of ${task.url}, attempt ${attempt + 1}: ${String(error)}`);
+          if (final || attempt >= task.retries) {
+            await file.delete_async(GLib.PRIORITY_DEFAULT, null).catch(() => undefined);
+            notification?.withdraw();
+            onProgress(-1);
+            onStatus(final ? error.status : "failed");
+            return;
+          }
+          onStatus("waitingToRetry");
+          await sleep(FIRST_RETRY_PAUSE_MS * 2 ** attempt);
+        }
+      }
+    } finally {
+      this.reserved.delete(path);
+    }
+  }
+
+  /** One attempt: resumes after what was written when the server honours the Range. */
+  private async transfer(task: DownloadTask, file: Gio.File, progress: Progress, report: () => void): Promise<void> {
+    const resume = progress.written > 0 && progress.resumable;
+    const headers: Headers = resume ? [...task.headers, ["Range", `bytes=${progress.written}-`]] : task.headers;
+    const { message, body } = await send(this.session, task.method, task.url, headers, null);
+    try {
+      const status: number = message.get_status();
+      if (NOT_FOUND.includes(status)) throw new FinalFailure("notFound", `HTTP ${status}`);
+      if (status >= 400 && status < 500 && !RETRIED_CLIENT_ERRORS.includes(status)) throw new FinalFailure("failed", `HTTP ${status}`);
+      if (status < 200 || status > 299) throw new Error(`HTTP ${status}`);
+      const response = message.get_response_headers();
+      const appending = resume && status === 206;
+      if (!appending) progress.written = 0;
+      const length = response.get_encoding() === Soup.Encoding.CONTENT_LENGTH ? response.get_content_length() : -1;
+      progress.total = length >= 0 ? progress.written + length : -1;
+      progress.resumable = response.get_one("Accept-Ranges")?.toLowerCase() === "bytes";
+      await this.writeBody(body, file, appending, progress, report);
+      if (progress.total >= 0 && progress.written < progress.total) {
+        throw new Error(`the connection closed after ${progress.written} of ${progress.total} bytes`);
+      }
+    } finally {
+      await body.close_async(GLib.PRIORITY_DEFAULT, null).catch(() => undefined);
+    }
+  }
+
+  /** Local writes are quick, so they are made in place; the network read is the one that waits. */
+  private async writeBody(body: Gio.InputStream, file: Gio.File, appending: boolean, progress: Progress, report: () => void): Promise<void> {
+    let output: Gio.FileOutputStream;
+    try {
+      output = appending ? file.append_to(Gio.FileCreateFlags.PRIVATE, null) : file.replace(null, false, Gio.FileCreateFlags.PRIVATE, null);
+    } catch (error) {
+      throw new FinalFailure("failed", String(error));
+    }
+    try {
+      for (;;) {
+        const chunk = await body.read_bytes_async(CHUNK_BYTES, GLib.PRIORITY_DEFAULT, null);
+        const size = chunk.get_size();
+        if (size === 0) break;
+        try {
+          output.write_all(chunk.toArray(), null);
+        } catch (error) {
+          throw new FinalFailure("failed", String(error));
+        }
+        progress.written += size;
+        report();
+      }
+    } finally {
+      await output.close_async(GLib.PRIORITY_DEFAULT, null).catch(() => undefined);
+    }
+  }
+
+  async moveToSharedDownloads(path: string): Promise<string | null> {
+    const source = Gio.File.new_for_path(path);
+    const folder = sharedDownloadsFolder();
+    const name = source.get_basename()!;
+    try {
+      try {
+        return await placeWithoutReplacing(folder, name, (target) => {
+          source.move(target, Gio.FileCopyFlags.NO_FALLBACK_FOR_MOVE, null, null);
+          return Promise.resolve();
+        });
+      } catch (error) {
+        // Another file system: copied in chunks, then the private copy goes.
+        if (!isError(error, Gio.IOErrorEnum.NOT_SUPPORTED)) throw error;
+        const location = await saveWhole(folder, name, (temporary) => copyFile(source, temporary));
+        await source.delete_async(GLib.PRIORITY_DEFAULT, null);
+        return location;
+      }
+    } catch (error) {
+      console.debug(`${path} could not be moved to Downloads: ${String(error)}`);
+      return null;
+    }
+  }
+
+  async removeFile(path: string): Promise<void> {
+    await Gio.File.new_for_path(path).delete_async(GLib.PRIORITY_DEFAULT, null);
+  }
+
+  async openFile(location: string): Promise<boolean> {
+    try {
+      return await Gio.app_info_launch_default_for_uri_async(Gio.File.new_for_path(location).get_uri(), null, null);
+    } catch (error) {
+      console.debug(`no application opened ${location}: ${String(error)}`);
+      return false;
+    }
+  }
+}

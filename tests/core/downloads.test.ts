@@ -1,0 +1,288 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { Base64Error, decodeBase64 } from "../../src/core/base64.js";
+import { blobFileName, cookieHeader, downloadBlob, downloadFile, progressLine, splitDataUrl } from "../../src/core/downloads.js";
+import { FakeHomePlatform, flush } from "./fakes.js";
+
+const TEXTS = ["File Downloading Started...", "File Download Completed.", "Open File"] as const;
+const UA = "TestAgent/1.0";
+
+function download(p: FakeHomePlatform, url: string, flag = "1", cookies = "sid=42"): Promise<void> {
+  return downloadFile(url, cookies, { platform: p }, UA, flag, ...TEXTS);
+}
+
+/** A platform whose notification answer is granted and whose picker is cancelled. */
+function platform(): FakeHomePlatform {
+  const p = new FakeHomePlatform();
+  p.clock.now = 1_700_000_000_123_456;
+  p.permissions.answers.notification = "granted";
+  p.directoryPicker.folder = null;
+  return p;
+}
+
+test("data: URLs split at the first ';' and the first ','", async (t) => {
+  const rows: { url: string; want: [string, string] | null }[] = [
+    { url: "data:image/png;base64,AAAA", want: ["AAAA", "image/png"] },
+    { url: "data:text/plain;charset=utf-8;base64,SGk=", want: ["SGk=", "text/plain"] },
+    { url: "data:,AAAA", want: null },
+    { url: "data:text/plain;base64", want: null },
+    { url: "data:text/plain;base64,a,b", want: ["a,b", "text/plain"] },
+  ];
+  for (const row of rows) await t.test(row.url, () => assert.deepEqual(splitDataUrl(row.url), row.want));
+});
+
+test("a blob's name is the time in milliseconds and the MIME subtype unchanged", async (t) => {
+  const rows: [string, string | null][] = [
+    ["image/png", "1700000000123.png"],
+    ["text/plain", "1700000000123.plain"],
+    ["application/vnd.ms-excel", "1700000000123.vnd.ms-excel"],
+    ["text/plain;charset=utf-8", "1700000000123.plain;charset=utf-8"],
+    ["", null],
+    ["image/svg+xml/x", null],
+  ];
+  for (const [mime, want] of rows) await t.test(mime || "(empty)", () => assert.equal(blobFileName(1700000000123, mime), want));
+});
+
+test("progress lines and cookie headers", () => {
+  assert.equal(progressLine(0.5), "Progress: 50.0%");
+  assert.equal(progressLine(1), "Progress: 100.0%");
+  assert.equal(progressLine(0.123), "Progress: 12.3%");
+  assert.equal(progressLine(-0.01), "Progress: -1.0%");
+  assert.equal(cookieHeader([{ name: "a", value: "1" }, { name: "b", value: "x=y" }]), "a=1; b=x=y");
+  assert.equal(cookieHeader([]), "");
+});
+
+test("base64 decodes the standard alphabet and refuses anything else", () => {
+  assert.deepEqual([...decodeBase64("AAAA")], [0, 0, 0]);
+  assert.equal(Buffer.from(decodeBase64("SGVsbG8sIHdvcmxkIQ==")).toString(), "Hello, world!");
+  assert.equal(Buffer.from(decodeBase64("/+8=")).toString("base64"), "/+8=");
+  for (const bad of ["SGk", "SG\rk=", "SGk-", "S=k=", "SGk=AAAA=", "SGVsbG8_"]) {
+    assert.throws(() => decodeBase64(bad), Base64Error, bad);
+  }
+});
+
+test("a download asks for the file name with the request's own headers, in order", async () => {
+  const p = platform();
+  p.downloadManager.headAnswer = { status: 200, headers: [["content-disposition", 'attachment; filename="r.pdf"']] };
+  await download(p, "https://files.example.com/get?id=1", "1", "");
+  const [task] = p.downloadManager.tasks;
+  const headers = [["Cookie", ""], ["User-Agent", UA], ["Accept", "application/octet-stream"]];
+  assert.deepEqual(p.downloadManager.heads, [{ url: "https://files.example.com/get?id=1", headers }]);
+  assert.deepEqual({ ...task, notifications: undefined }, {
+    url: "https://files.example.com/get?id=1",
+    method: "GET",
+    headers,
+    directory: "/data/documents",
+    fileName: "r.pdf",
+    retries: 5,
+    allowPause: true,
+    notifications: undefined,
+  });
+  assert.deepEqual(task!.notifications, {
+    runningTitle: "Downloading...",
+    runningBody: "{filename}",
+    completeTitle: "Download Completed.",
+    completeBody: "{filename}",
+  });
+  assert.deepEqual(p.log.lines, ["Progress: 50.0%", "Progress: 100.0%"]);
+});
+
+test("the HEAD answer is used only with a status from 200 to 206", async (t) => {
+  for (const [status, want] of [[206, "named.bin"], [405, "file.bin"], [199, "file.bin"], [null, "file.bin"]] as const) {
+    await t.test(String(status), async () => {
+      const p = platform();
+      p.downloadManager.headAnswer = status === null ? null : { status, headers: [["Content-Disposition", "attachment; filename=named.bin"]] };
+      await download(p, "https://example.com/dl/file.bin");
+      assert.equal(p.downloadManager.tasks[0]!.fileName, want);
+    });
+  }
+});
+
+test("a name already taken in the private folder gets a counter", async () => {
+  const p = platform();
+  p.downloadManager.files.set("/data/documents/file.bin", "earlier");
+  p.downloadManager.moveFails = true;
+  await download(p, "https://example.com/file.bin");
+  assert.equal(p.downloadManager.tasks[0]!.fileName, "file (1).bin");
+});
+
+test("two downloads of one name at once get two files", async () => {
+  const p = platform();
+  await Promise.all([download(p, "https://example.com/a/file.bin"), download(p, "https://example.com/b/file.bin")]);
+  assert.deepEqual(p.downloadManager.tasks.map((t) => t.fileName).sort(), ["file (1).bin", "file.bin"]);
+});
+
+test("where the finished file goes, and what the user is told", async (t) => {
+  await t.test("picker cancelled: moved to Downloads, snack bars for queued and completed", async () => {
+    const p = platform();
+    await download(p, "https://example.com/report.pdf");
+    assert.deepEqual(p.permissions.requested, ["notification"]);
+    assert.equal(p.directoryPicker.picks, 1);
+    assert.equal(p.downloadManager.files.get("/home/user/Downloads/report.pdf"), "file body");
+    assert.deepEqual(p.snackBars.messages, ["File Downloading Started...", "File Download Completed."]);
+    assert.equal(p.snackBars.shown[1]!.action!.label, "Open File");
+  });
+
+  await t.test("a picked folder gets a copy under the same name with its MIME type; the private copy goes", async () => {
+    const p = platform();
+    p.directoryPicker.folder = "/home/user/Papers";
+    await download(p, "https://example.com/report.PDF");
+    assert.deepEqual(p.directoryPicker.copied, [
+      { directory: "/home/user/Papers", fileName: "report.PDF", mimeType: "application/pdf", sourcePath: "/data/documents/report.PDF" },
+    ]);
+    assert.deepEqual([...p.downloadManager.files.keys()], ["/home/user/Papers/report.PDF"]);
+    assert.equal(p.snackBars.messages.at(-1), "File Download Completed.");
+  });
+
+  await t.test("an unknown extension is copied as application/octet-stream", async () => {
+    const p = platform();
+    p.directoryPicker.folder = "/home/user/Papers";
+    await download(p, "https://example.com/archive.xyz");
+    assert.equal(p.directoryPicker.copied[0]!.mimeType, "application/octet-stream");
+  });
+
+  await t.test("a failed copy keeps the private file and shows no completion", async () => {
+    const p = platform();
+    p.directoryPicker.folder = "/home/user/ReadOnly";
+    p.directoryPicker.saveAnswer = null;
+    await download(p, "https://example.com/report.pdf");
+    assert.ok(p.downloadManager.files.has("/data/documents/report.pdf"));
+    assert.deepEqual(p.snackBars.messages, ["File Downloading Started..."]);
+  });
+
+  await t.test("a failed move shows no completion", async () => {
+    const p = platform();
+    p.downloadManager.moveFails = true;
+    await download(p, "https://example.com/report.pdf");
+    assert.deepEqual(p.snackBars.messages, ["File Downloading Started..."]);
+  });
+
+  await t.test("a transfer that fails shows nothing after the queued snack bar", async () => {
+    const p = platform();
+    p.downloadManager.statuses = ["queued", "running", "waitingToRetry", "running", "failed"];
+    p.downloadManager.progress = [0.3, -1];
+    await download(p, "https://example.com/report.pdf");
+    assert.deepEqual(p.snackBars.messages, ["File Downloading Started..."]);
+    assert.ok(p.log.lines.includes("Progress: -100.0%"));
+  });
+
+  await t.test("flag off: no notification permission, no notifications, no snack bars, the file is still saved", async () => {
+    const p = platform();
+    await download(p, "https://example.com/report.pdf", "0");
+    assert.deepEqual(p.permissions.requested, []);
+    assert.equal(p.downloadManager.tasks[0]!.notifications, null);
+    assert.deepEqual(p.snackBars.shown, []);
+    assert.ok(p.downloadManager.files.has("/home/user/Downloads/report.pdf"));
+  });
+
+  await t.test("a refused notification permission turns the system notifications off, not the snack bars", async () => {
+    const p = platform();
+    p.permissions.answers.notification = "denied";
+    await download(p, "https://example.com/report.pdf");
+    assert.equal(p.downloadManager.tasks[0]!.notifications, null);
+    assert.equal(p.snackBars.messages.length, 2);
+  });
+
+  await t.test("storage refused: nothing is asked or saved", async () => {
+    const p = platform();
+    p.device.level = 28;
+    p.permissions.answers.storage = "denied";
+    await download(p, "https://example.com/report.pdf");
+    assert.deepEqual(p.permissions.requested, ["storage"]);
+    assert.equal(p.directoryPicker.picks, 0);
+    assert.deepEqual(p.downloadManager.tasks, []);
+  });
+});
+
+test("Open File opens the saved location, or says no app could", async () => {
+  for (const opens of [true, false]) {
+    const p = platform();
+    p.downloadManager.openAnswer = opens;
+    await download(p, "https://example.com/report.pdf");
+    p.snackBars.shown[1]!.action!.onPressed();
+    await flush();
+    assert.deepEqual(p.downloadManager.opened, ["/home/user/Downloads/report.pdf"]);
+    assert.deepEqual(p.snackBars.messages.slice(2), opens ? [] : ["No application found to open the file."]);
+  }
+});
+
+test("a data: URL is decoded on the spot into a picked folder", async (t) => {
+  await t.test("type and payload reach the saved file; no transfer, no notification permission", async () => {
+    const p = platform();
+    p.directoryPicker.folder = "/home/user/Pictures";
+    await download(p, "data:image/png;name=x;base64,iVBORw==");
+    await flush();
+    assert.deepEqual(p.downloadManager.tasks, []);
+    assert.deepEqual(p.permissions.requested, []);
+    const [saved] = p.directoryPicker.saved;
+    assert.deepEqual({ ...saved, bytes: [...saved!.bytes] }, {
+      directory: "/home/user/Pictures",
+      fileName: "1700000000123.png",
+      mimeType: "image/png",
+      bytes: [0x89, 0x50, 0x4e, 0x47],
+    });
+    assert.deepEqual(p.snackBars.shown, [{ message: "File Download Completed." }]);
+  });
+
+  await t.test("without ';' nothing is saved or shown", async () => {
+    const p = platform();
+    p.directoryPicker.folder = "/home/user/Pictures";
+    await download(p, "data:,AAAA");
+    await flush();
+    assert.equal(p.directoryPicker.picks, 0);
+    assert.deepEqual(p.snackBars.shown, []);
+  });
+});
+
+test("blob payloads", async (t) => {
+  const save = async (payload: unknown[], setUp: (p: FakeHomePlatform) => void = () => undefined) => {
+    const p = platform();
+    p.directoryPicker.folder = "/home/user/Files";
+    setUp(p);
+    const outcome = await downloadBlob(payload, { platform: p }, "1", "Saved.").then(() => "done", (e: Error) => e.name);
+    return { p, outcome };
+  };
+
+  await t.test("line feeds are ignored", async () => {
+    const { p } = await save(["SGVs\nbG8=\n", "text/plain"]);
+    assert.equal(Buffer.from(p.directoryPicker.saved[0]!.bytes).toString(), "Hello");
+    assert.equal(p.directoryPicker.saved[0]!.fileName, "1700000000123.plain");
+    assert.deepEqual(p.snackBars.messages, ["Saved."]);
+  });
+
+  await t.test("a carriage return makes the payload invalid: an error, nothing saved", async () => {
+    const { p, outcome } = await save(["SGVs\r\nbG8=", "text/plain"]);
+    assert.equal(outcome, "Base64Error");
+    assert.deepEqual(p.directoryPicker.saved, []);
+    assert.deepEqual(p.snackBars.shown, []);
+  });
+
+  await t.test("a MIME type without one '/' saves nothing and asks for no folder", async () => {
+    const { p, outcome } = await save(["AAAA", ""]);
+    assert.equal(outcome, "done");
+    assert.equal(p.directoryPicker.picks, 0);
+  });
+
+  await t.test("missing or non-text arguments end with an error", async () => {
+    assert.equal((await save(["AAAA"])).outcome, "TypeError");
+    assert.equal((await save([42, "text/plain"])).outcome, "TypeError");
+  });
+
+  await t.test("a cancelled picker saves nothing", async () => {
+    const { p } = await save(["AAAA", "image/png"], (p) => (p.directoryPicker.folder = null));
+    assert.deepEqual(p.directoryPicker.saved, []);
+    assert.deepEqual(p.snackBars.shown, []);
+  });
+
+  await t.test("no folder picking: only the debug line", async () => {
+    const { p } = await save(["AAAA", "image/png"], (p) => (p.directoryPicker.supported = false));
+    assert.deepEqual(p.log.lines, ["Picking directory not supported"]);
+    assert.equal(p.directoryPicker.picks, 0);
+  });
+
+  await t.test("a file the picker could not save shows no snack bar", async () => {
+    const { p } = await save(["AAAA", "image/png"], (p) => (p.directoryPicker.saveAnswer = null));
+    assert.equal(p.directoryPicker.saved.length, 1);
+    assert.deepEqual(p.snackBars.shown, []);
+  });
+});

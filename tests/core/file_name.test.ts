@@ -1,0 +1,61 @@
+import { test } from "node:test";
+import assert from "node:assert/strict";
+import { contentDispositionOf, suggestedFileName, uniqueFileName } from "../../src/core/file_name.js";
+
+const URL = "https://files.example.com/reports/q3%20summary.pdf?session=1";
+
+test("the suggested name comes from the first step that gives an acceptable name", async (t) => {
+  const rows: { name: string; disposition: string | null; url?: string; want: string }[] = [
+    { name: "no header: the URL's last segment, decoded, without the query", disposition: null, want: "q3 summary.pdf" },
+    { name: "quoted filename", disposition: 'attachment; filename="annual report.pdf"', want: "annual report.pdf" },
+    { name: "bare filename", disposition: "attachment; filename=report.pdf", want: "report.pdf" },
+    { name: "bare filename ends at the next parameter", disposition: "attachment; filename=report.pdf; size=120", want: "report.pdf" },
+    { name: "parameter names in any case", disposition: "Attachment; FileName=REPORT.PDF", want: "REPORT.PDF" },
+    { name: "filename* wins over filename", disposition: "attachment; filename=\"fallback.pdf\"; filename*=UTF-8''na%C3%AFve%20plan.pdf", want: "naïve plan.pdf" },
+    { name: "filename* charset in any case, quoted", disposition: "attachment; FILENAME*=\"utf-8'en'%E2%82%AC%20rates.txt\"", want: "€ rates.txt" },
+    { name: "filename* in another charset is kept as written", disposition: "attachment; filename*=ISO-8859-1''caf%E9.txt", want: "caf%E9.txt" },
+    { name: "filename* without a charset falls to filename", disposition: "attachment; filename*=''x.txt; filename=y.txt", want: "y.txt" },
+    { name: "filename* with a bad escape falls to filename", disposition: "attachment; filename*=UTF-8''%E2%82; filename=y.txt", want: "y.txt" },
+    { name: "an empty filename falls to the URL", disposition: 'attachment; filename=""', want: "q3 summary.pdf" },
+    { name: "a name with a slash is refused", disposition: 'attachment; filename="../../.bashrc"', want: "q3 summary.pdf" },
+    { name: "a name with a backslash is refused", disposition: 'attachment; filename="..\\evil.exe"', want: "q3 summary.pdf" },
+    { name: "an encoded slash in filename* is refused", disposition: "attachment; filename*=UTF-8''..%2F..%2Fetc%2Fpasswd", want: "q3 summary.pdf" },
+    { name: "a name of dots would be the folder itself", disposition: 'attachment; filename=".."', want: "q3 summary.pdf" },
+    { name: "a name longer than a file system holds", disposition: `attachment; filename="${"a".repeat(252)}.pdf"`, want: "q3 summary.pdf" },
+    { name: "a URL ending in a slash and no header gives the random number", disposition: null, url: "https://example.com/files/", want: "2147483648" },
+    { name: "an encoded slash in the URL's last segment is refused", disposition: null, url: "https://example.com/a%2Fb", want: "2147483648" },
+    { name: "a URL segment of dots is refused", disposition: null, url: "https://example.com/x/..", want: "2147483648" },
+    { name: "an inline disposition without a name", disposition: "inline", url: "https://example.com/download?id=7", want: "download" },
+  ];
+  for (const row of rows) {
+    await t.test(row.name, () => {
+      assert.equal(suggestedFileName(row.disposition, row.url ?? URL, () => 0.5), row.want);
+    });
+  }
+  await t.test("the random fallback covers 0 to 4294967295", () => {
+    assert.equal(suggestedFileName(null, "https://example.com/", () => 0), "0");
+    assert.equal(suggestedFileName(null, "https://example.com/", () => 0.9999999999999999), "4294967295");
+  });
+});
+
+test("a taken name gets a counter before its extension", async (t) => {
+  const rows: { name: string; taken: string[]; suggested: string; want: string }[] = [
+    { name: "a free name is kept", taken: ["other.pdf"], suggested: "report.pdf", want: "report.pdf" },
+    { name: "the first clash", taken: ["report.pdf"], suggested: "report.pdf", want: "report (1).pdf" },
+    { name: "counting up", taken: ["report.pdf", "report (1).pdf", "report (2).pdf"], suggested: "report.pdf", want: "report (3).pdf" },
+    { name: "a name with a counter counts on from it", taken: ["report (4).pdf"], suggested: "report (4).pdf", want: "report (5).pdf" },
+    { name: "only the last dot starts the extension", taken: ["data.tar.gz"], suggested: "data.tar.gz", want: "data.tar (1).gz" },
+    { name: "no extension", taken: ["README"], suggested: "README", want: "README (1)" },
+  ];
+  for (const row of rows) {
+    await t.test(row.name, async () => {
+      const taken = new Set(row.taken);
+      assert.equal(await uniqueFileName(row.suggested, (n) => Promise.resolve(taken.has(n))), row.want);
+    });
+  }
+});
+
+test("the content-disposition header is found whatever its name's case", () => {
+  assert.equal(contentDispositionOf([["Content-Type", "text/plain"], ["CONTENT-DISPOSITION", "attachment"]]), "attachment");
+  assert.equal(contentDispositionOf([["Content-Type", "text/plain"]]), null);
+});

@@ -1,0 +1,117 @@
+import assert from "node:assert/strict";
+import { after, before, describe, test } from "node:test";
+import { answerPrompt, snackBars } from "./download_helpers.js";
+import { htmlPage, launchApp, sleep, startServer, type App, type TestServer } from "./harness.js";
+
+// The page asks and reports what it got into window.outcome; WebKit's mock devices stand in
+// for a camera and a microphone, and the test gives the location.
+const PAGE = htmlPage(
+  "Devices",
+  "",
+  `<script>
+    window.outcome = null;
+    function media(constraints) {
+      window.outcome = null;
+      navigator.mediaDevices.getUserMedia(constraints).then(
+        function (stream) { window.outcome = "granted:" + stream.getTracks().map(function (t) { return t.kind; }).sort().join(","); },
+        function (error) { window.outcome = "refused:" + error.name; });
+    }
+    function locate() {
+      window.outcome = null;
+      navigator.geolocation.getCurrentPosition(
+        function (p) { window.outcome = "at:" + p.coords.latitude + "," + p.coords.longitude; },
+        function (error) { window.outcome = "refused:" + error.code; },
+        { timeout: 10000 });
+    }
+  </script>`,
+);
+
+async function outcome(app: App): Promise<string> {
+  return app.waitForPageValue<string>("the page's outcome", "window.outcome");
+}
+
+
+describe("the page's camera, microphone and location", () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startServer({ "/": PAGE });
+  });
+  after(() => server.close());
+
+  async function withPage(record: Record<string, string>, body: (app: App) => Promise<void>): Promise<void> {
+    const app = await launchApp({ app_url: server.url, ...record });
+    try {
+      await app.waitForPage(server.url);
+      await body(app);
+    } finally {
+      await app.close();
+    }
+  }
+
+
+  const allOn = { allow_in_app_camera_access: "1", allow_in_app_microphone_access: "1", allow_in_app_location_access: "1" };
+
+  test("camera and microphone granted in turn reach the page, and are not asked again", () =>
+    withPage(allOn, async (app) => {
+      await app.eval("media({ video: true, audio: true }); true");
+      await answerPrompt(app, "Allow the camera?", "allow");
+      await answerPrompt(app, "Allow the microphone?", "allow");
+      assert.equal(await outcome(app), "granted:audio,video");
+      await app.eval("media({ audio: true }); true");
+      assert.equal(await outcome(app), "granted:audio");
+      assert.equal((await app.state()).dialogs.length, 0);
+      assert.deepEqual(await snackBars(app), []);
+    }));
+
+  test("a camera the user refuses is the whole answer: the microphone is never asked", () =>
+    withPage(allOn, async (app) => {
+      await app.eval("media({ video: true, audio: true }); true");
+      await answerPrompt(app, "Allow the camera?", "deny");
+      assert.equal(await outcome(app), "refused:NotAllowedError");
+      assert.equal((await app.state()).dialogs.length, 0);
+      assert.deepEqual(await snackBars(app), []);
+    }));
+
+  test("Don't ask again refuses for good, without a prompt", () =>
+    withPage(allOn, async (app) => {
+      await app.eval("media({ audio: true }); true");
+      await answerPrompt(app, "Allow the microphone?", "deny", true);
+      assert.equal(await outcome(app), "refused:NotAllowedError");
+      await app.eval("media({ audio: true }); true");
+      assert.equal(await outcome(app), "refused:NotAllowedError");
+      assert.equal((await app.state()).dialogs.length, 0);
+    }));
+
+  const refusals: { name: string; record: Record<string, string>; ask: string; message: string }[] = [
+    { name: "camera and microphone with the microphone off", record: { allow_in_app_camera_access: "1" }, ask: "{ video: true, audio: true }", message: "Both Camera & Microphone permissions are required." },
+    { name: "the camera off", record: { allow_in_app_microphone_access: "1" }, ask: "{ video: true }", message: "Camera permission is required." },
+    { name: "the microphone off", record: { allow_in_app_camera_access: "1" }, ask: "{ audio: true }", message: "Microphone permission is required." },
+  ];
+  for (const row of refusals) {
+    test(`${row.name}: refused with its message and no prompt`, () =>
+      withPage(row.record, async (app) => {
+        await app.eval(`media(${row.ask}); true`);
+        assert.equal(await outcome(app), "refused:NotAllowedError");
+        assert.deepEqual(await snackBars(app), [row.message]);
+        assert.equal((await app.state()).dialogs.length, 0);
+      }));
+  }
+
+  test("the location is given once the user allows it", () =>
+    withPage(allOn, async (app) => {
+      await app.request("setLocation", { latitude: 48.8566, longitude: 2.3522 });
+      await app.eval("locate(); true");
+      await answerPrompt(app, "Allow your location?", "allow");
+      assert.equal(await outcome(app), "at:48.8566,2.3522");
+    }));
+
+  test("the location with its key off is refused with the message", () =>
+    withPage({}, async (app) => {
+      await app.request("setLocation", { latitude: 1, longitude: 2 });
+      await app.eval("locate(); true");
+      assert.equal(await outcome(app), "refused:1");
+      assert.deepEqual(await snackBars(app), ["Location permission is required."]);
+      await sleep(200);
+      assert.equal((await app.state()).dialogs.length, 0);
+    }));
+});
