@@ -242,7 +242,9 @@ describe("the .deb", () => {
       assert.equal(remove.status, 0, remove.stdout + remove.stderr);
       for (const path of [`/usr/bin/${id}`, `/usr/share/${id}`, `/usr/share/applications/${id}.desktop`]) assert.ok(!existsSync(path), `${path} is removed`);
     } finally {
-      apt(["remove", "-y", name]);
+      // apt-get takes a name it does not find as a pattern, which could match another run's package.
+      const installed = spawnSync("dpkg-query", ["-W", "--showformat=${Status}", name], { encoding: "utf8" }).stdout === "install ok installed";
+      if (installed) apt(["remove", "-y", name]);
       rmSync(dir, { recursive: true, force: true });
     }
   });
