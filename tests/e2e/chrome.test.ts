@@ -73,6 +73,15 @@ describe("bottom navigation bar", () => {
     }));
 });
 
+test("every icon is drawn from the app's own icon font; a code point the font lacks shows as missing", async () => {
+  for (const [icons, missing] of [["e88a<=>e8d1<=>e8cc<=>e88e<=>e0be", 0], ["e88a<=>f0000<=>e8cc<=>e88e<=>e0be", 1]] as const) {
+    await withApp(bar({ bottom_nav_item_icons: icons }), async (app) => {
+      await app.waitForPage(site);
+      assert.equal((await app.state()).home?.chrome.missingGlyphs, missing, icons);
+    });
+  }
+});
+
 describe("bottom navigation bar, continued", () => {
   test("scrollable: six items with a display count of 4 are a quarter of the window wide each", () =>
     withApp(
