@@ -91,8 +91,8 @@ describe("what the host applied", () => {
   const switches: { name: string; record: Record<string, string>; want: Partial<AppState["applied"]> }[] = [
     { name: "zoom off", record: { allow_content_zoom: "0" }, want: { zoomAllowed: false } },
     { name: "zoom on", record: { allow_content_zoom: "1" }, want: { zoomAllowed: true } },
-    { name: "autoplay on", record: { enable_audio_video_autoplay: "1" }, want: { mediaNeedsUserGesture: false } },
-    { name: "autoplay off", record: { enable_audio_video_autoplay: "0" }, want: { mediaNeedsUserGesture: true } },
+    { name: "autoplay on", record: { enable_audio_video_autoplay: "1" }, want: { mediaNeedsUserGesture: false, autoplayPolicy: "allow" } },
+    { name: "autoplay off", record: { enable_audio_video_autoplay: "0" }, want: { mediaNeedsUserGesture: true, autoplayPolicy: "deny" } },
   ];
   for (const row of switches) {
     test(`the web view is made with ${row.name}`, () =>
