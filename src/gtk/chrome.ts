@@ -6,6 +6,7 @@ import type { HomeView } from "../core/home_screen/views.js";
 import { BottomNavBarWidget, type Notch } from "./bottom_nav_bar.js";
 import { drawerWidget } from "./drawer.js";
 import { FabWidget, place, SpeedDialWidget } from "./floating_control.js";
+import { missingGlyphs } from "./icon_font.js";
 
 /*
  * The navigation chrome around the web view: the drawer (an Adw.Flap whose content is the
@@ -112,10 +113,11 @@ export class ChromeHost {
   }
 
   /** What the chrome shows beyond its widgets' names, for the automation channel. */
-  state(): { drawerOpen: boolean; speedDialOpen: boolean } {
+  state(): { drawerOpen: boolean; speedDialOpen: boolean; missingGlyphs: number } {
     return {
       drawerOpen: this.drawer.get_flap() !== null && this.drawer.reveal_flap,
       speedDialOpen: this.floating instanceof SpeedDialWidget && this.floating.widget.visible && this.floating.open,
+      missingGlyphs: missingGlyphs(this.frame),
     };
   }
 

@@ -1,4 +1,5 @@
 import GLib from "gi://GLib";
+import GObject from "gi://GObject";
 import Gtk from "gi://Gtk?version=4.0";
 import type { FabPosition, FabView, SpeedDialView } from "../core/home_screen/floating.js";
 import { glyphLabel, glyphStyle } from "./icon_font.js";
@@ -49,9 +50,23 @@ export class FabWidget {
   }
 }
 
+/**
+ * A box that only its children take clicks in: the dial is as wide as its widest label even
+ * while folded, and the page beside the main button must still get its clicks.
+ */
+class PassThroughBox extends Gtk.Box {
+  static {
+    GObject.registerClass({ GTypeName: "TavrinePassThroughBox" }, this);
+  }
+
+  override vfunc_contains(_x: number, _y: number): boolean {
+    return false;
+  }
+}
+
 export class SpeedDialWidget {
   /** The dial itself: children above the main button. */
-  readonly widget = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, name: "speed-dial", spacing: 16 });
+  readonly widget = new PassThroughBox({ orientation: Gtk.Orientation.VERTICAL, name: "speed-dial" });
   /** The dimmed screen behind the unfolded dial; a click on it folds the dial. */
   readonly scrim = new Gtk.Revealer({ transition_type: Gtk.RevealerTransitionType.CROSSFADE, can_target: false, name: "speed-dial-scrim" });
   private readonly children = new Gtk.Revealer({ transition_type: Gtk.RevealerTransitionType.SLIDE_UP });
@@ -76,11 +91,12 @@ export class SpeedDialWidget {
 
     // Labels sit on the side of the button that faces the screen's middle.
     const labelsAfter = (position ?? "right").startsWith("left");
-    const column = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 16 });
+    // The gap to the main button belongs to the column, so a folded dial keeps none of it.
+    const column = new PassThroughBox({ orientation: Gtk.Orientation.VERTICAL, spacing: 16, margin_bottom: 16 });
     // Upwards: the first child is the one nearest to the main button.
-    [...view.children].reverse().forEach((child) => {
-      const index = view.children.indexOf(child);
-      const row = new Gtk.Box({ spacing: 12, halign: labelsAfter ? Gtk.Align.START : Gtk.Align.END });
+    for (let index = view.children.length - 1; index >= 0; index--) {
+      const child = view.children[index]!;
+      const row = new PassThroughBox({ spacing: 12, halign: labelsAfter ? Gtk.Align.START : Gtk.Align.END });
       const button = roundButton(`speed-dial-child-${index}`, child.backgroundColor, BUTTON_SIZE / 2);
       button.set_child(glyphLabel(child.icon, 24, child.iconColor));
       button.connect("clicked", () => this.runChild(index));
@@ -97,7 +113,7 @@ export class SpeedDialWidget {
       }
       for (const part of parts) row.append(part);
       column.append(row);
-    });
+    }
     this.children.set_child(column);
 
     this.main = roundButton("speed-dial-main", view.backgroundColor, BUTTON_SIZE / 2);

@@ -20,11 +20,21 @@ export function useAppFonts(appDir: string): void {
   else GLib.setenv("FONTCONFIG_FILE", callers, true);
 }
 
+const GLYPH_CLASS = "icon-glyph";
+
 /** A label that draws one glyph of the icon font. */
 export function glyphLabel(glyph: IconGlyph, sizePx: number, argb: number): Gtk.Label {
-  const label = new Gtk.Label({ label: String.fromCodePoint(glyph.codePoint), can_target: false });
+  const label = new Gtk.Label({ label: String.fromCodePoint(glyph.codePoint), can_target: false, css_classes: [GLYPH_CLASS] });
   applyStyle(label, glyphStyle(glyph, sizePx, argb));
   return label;
+}
+
+/** How many icons under `root` draw a placeholder box, as a code point missing from the font does. */
+export function missingGlyphs(root: Gtk.Widget): number {
+  let missing = 0;
+  if (root instanceof Gtk.Label && root.has_css_class(GLYPH_CLASS)) missing += root.get_layout().get_unknown_glyphs_count();
+  for (let child = root.get_first_child(); child; child = child.get_next_sibling()) missing += missingGlyphs(child);
+  return missing;
 }
 
 export function glyphStyle(glyph: IconGlyph, sizePx: number, argb: number): string {

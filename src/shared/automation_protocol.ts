@@ -52,8 +52,8 @@ export interface HomeState {
   readonly pullAtTop: boolean;
   /** The last description drawn, as JSON: callbacks left out, the pull-to-refresh controller as a flag. */
   readonly view: Record<string, unknown>;
-  /** Whether the drawer is open and the speed dial unfolded. */
-  readonly chrome: { readonly drawerOpen: boolean; readonly speedDialOpen: boolean };
+  /** Whether the drawer is open and the speed dial unfolded; how many icons lack their glyph. */
+  readonly chrome: { readonly drawerOpen: boolean; readonly speedDialOpen: boolean; readonly missingGlyphs: number };
 }
 
 /** What the host applied, read back from WebKit and the widgets rather than from the core. */

@@ -34,6 +34,7 @@ before(async () => {
     "/about": page("About"),
     "/contact": page("Contact"),
     "/men": page("Men"),
+    "/clicks": htmlPage("Clicks", "", "<style>html, body { height: 100%; }</style><script>addEventListener('click', () => (window.clicks = (window.clicks ?? 0) + 1));</script>"),
   });
   site = server.url;
 });
@@ -71,6 +72,15 @@ describe("bottom navigation bar", () => {
       assert.ok(image.count("#ffeb3b") > 20, "the active colour shows");
       assert.ok(image.count("#c8e6c9") > 80, "the item colour shows");
     }));
+});
+
+test("every icon is drawn from the app's own icon font; a code point the font lacks shows as missing", async () => {
+  for (const [icons, missing] of [["e88a<=>e8d1<=>e8cc<=>e88e<=>e0be", 0], ["e88a<=>f0000<=>e8cc<=>e88e<=>e0be", 1]] as const) {
+    await withApp(bar({ bottom_nav_item_icons: icons }), async (app) => {
+      await app.waitForPage(site);
+      assert.equal((await app.state()).home?.chrome.missingGlyphs, missing, icons);
+    });
+  }
 });
 
 describe("bottom navigation bar, continued", () => {
@@ -288,6 +298,17 @@ describe("what follows the page, and Escape", () => {
       },
       { env: display.env },
     ));
+
+  test("the page beside a folded speed dial gets its clicks, though the dial is as wide as its labels", () =>
+    withApp(dial({ app_url: `${site}clicks`, speed_dial_item_titles: "A label wider than the button<=><=>Contact" }), async (app) => {
+      await app.waitForPage(`${site}clicks`);
+      const window = await display.focusApp();
+      const main = await app.bounds("speed-dial-main");
+      await display.xdotool("mousemove", "--sync", "--window", window, String(main.x - 40), String(main.y + main.height / 2));
+      await display.xdotool("click", "1");
+      await app.waitForPageValue("the page's click", "window.clicks === 1");
+      assert.equal((await app.state()).home?.chrome.speedDialOpen, false);
+    }, { env: display.env }));
 
   test("Escape closes the drawer and folds the speed dial; so does a click on the dimmed screen", () =>
     withApp(
