@@ -8,12 +8,15 @@ import { GioAppLinks, KeyFilePreferences, ToastSnackBars } from "./app_ports.js"
 import { startAutomation } from "./automation.js";
 import { makeDevicePorts } from "./device_ports.js";
 import { DialogStack, gtkDialogs } from "./dialogs.js";
+import { keepsWindowState } from "../core/desktop/window_state.js";
 import { HomeScreenHost, type AppPorts } from "./home_screen.js";
 import { PopupLayer } from "./popup_layer.js";
 import { debugLog, gioUrlLauncher } from "./ports.js";
 import { endEveryWayOutCleanly, quitOnClose } from "./quitting.js";
 import { DialogShareSheet } from "./share_sheet.js";
+import { installShortcuts, shortcutHandlers } from "./shortcuts.js";
 import { splashScreenWidget } from "./splash_screen.js";
+import { keepWindowState, restoreWindowState } from "./window_state.js";
 
 /** Window shapes standing in for the orientations a phone would be held to. */
 const WINDOW_SIZES: { readonly [O in Orientation | "any"]: readonly [number, number] } = {
@@ -77,12 +80,16 @@ function makeFrame(): Frame {
 export class TavrineApp implements Navigator {
   readonly application: Adw.Application;
   readonly appLinks: GioAppLinks;
+  /** One store for the whole app: each holds the file's content, so two would overwrite each other. */
+  readonly preferences: KeyFilePreferences;
   window: Adw.ApplicationWindow | null = null;
   frame: Frame | null = null;
   route: Route;
   home: HomeScreenHost | null = null;
   /** Held for the app's whole life so the socket stays open. */
   automation: Gio.SocketService | null = null;
+  /** Settles once the window has the size it opens at; it is shown only then. */
+  private windowReady: Promise<void> = Promise.resolve();
 
   constructor(
     readonly settings: Settings,
@@ -94,9 +101,10 @@ export class TavrineApp implements Navigator {
     this.route = config.initialRoute;
     this.application = new Adw.Application({ application_id: settings.app_package, flags: Gio.ApplicationFlags.HANDLES_OPEN });
     this.appLinks = new GioAppLinks(this.application);
+    this.preferences = KeyFilePreferences.forApp(settings.app_package);
     this.application.connect("startup", () => this.onStartup());
-    this.application.connect("activate", () => this.window?.present());
-    this.application.connect("open", () => this.window?.present());
+    this.application.connect("activate", () => this.present());
+    this.application.connect("open", () => this.present());
     endEveryWayOutCleanly(this.application, () => this.home?.tearDown() ?? Promise.resolve());
   }
 
@@ -111,16 +119,15 @@ export class TavrineApp implements Navigator {
 
   private ports(): AppPorts {
     this.frame ??= makeFrame();
-    const preferences = KeyFilePreferences.forApp(this.settings.app_package);
     return {
       dialogs: gtkDialogs(this.frame.dialogs, this.frame.popups),
       snackBars: this.frame.snackBars,
       popups: this.frame.popups,
       shareSheet: this.frame.shareSheet,
       urlLauncher: gioUrlLauncher,
-      preferences,
+      preferences: this.preferences,
       appLinks: this.appLinks,
-      ...makeDevicePorts(this.settings.app_package, this.appDir, preferences, this.frame.dialogs, () => this.window),
+      ...makeDevicePorts(this.settings.app_package, this.appDir, this.preferences, this.frame.dialogs, () => this.window),
     };
   }
 
@@ -149,13 +156,27 @@ export class TavrineApp implements Navigator {
     const mouseBack = new Gtk.GestureClick({ button: MOUSE_BACK_BUTTON, propagation_phase: Gtk.PropagationPhase.CAPTURE });
     mouseBack.connect("pressed", () => this.application.activate_action("back", null));
     window.add_controller(mouseBack);
+    installShortcuts(this.application, window, this.settings, shortcutHandlers(this), BACK_ACCELS);
+    this.keepWindowState(window);
 
     const socket = GLib.getenv("TAVRINE_AUTOMATION_SOCKET");
     if (socket) this.automation = startAutomation(socket, this);
 
     this.show(this.route);
     if (this.fullscreen) window.fullscreen();
-    window.present();
+    this.present();
+  }
+
+  private present(): void {
+    void this.windowReady.then(() => this.window?.present());
+  }
+
+  /** A windowed app opens at its last size; the orientation's shape is only the first run's. */
+  private keepWindowState(window: Gtk.Window): void {
+    if (!keepsWindowState(this.settings.fullscreen_mode)) return;
+    this.windowReady = restoreWindowState(window, this.preferences, this.size, debugLog);
+    const kept = keepWindowState(window, this.preferences, debugLog);
+    this.application.connect("shutdown", () => void kept.flush());
   }
 
   replaceWith(route: Route): void {

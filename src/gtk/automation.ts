@@ -6,6 +6,7 @@ import WebKit from "gi://WebKit?version=6.0";
 import type { AppliedState, Answer, AppState, Request } from "../shared/automation_protocol.js";
 import type { TavrineApp } from "./app.js";
 import { DEVICE_COMMANDS } from "./automation_devices.js";
+import { DESKTOP_COMMANDS } from "./desktop_automation.js";
 import { measureRedraws } from "./redraw_bench.js";
 import { evaluate } from "./web_view_controller.js";
 
@@ -135,6 +136,7 @@ function label(widget: Gtk.Widget): string | null {
 
 const COMMANDS: { readonly [name: string]: Handler } = {
   ...DEVICE_COMMANDS,
+  ...DESKTOP_COMMANDS,
   state,
   text: (app, r) => label(findWidget(app, String(r.name))),
   click: (app, r) => {

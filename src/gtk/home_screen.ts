@@ -7,6 +7,8 @@ import { HomeScreenState } from "../core/home_screen/state.js";
 import type { ErrorScreenView, HomeView } from "../core/home_screen/views.js";
 import type { HomePlatform } from "../core/platform.js";
 import type { Settings } from "../core/settings.js";
+import { onNetworkChanged } from "../core/desktop/network_retry.js";
+import { DesktopFeatures, watchNetwork } from "./desktop.js";
 import type { DevicePorts } from "./device_ports.js";
 import { debugLog, glibTimers, localClock, screenshotBlocker } from "./ports.js";
 import type { PopupLayer } from "./popup_layer.js";
@@ -38,6 +40,7 @@ export class HomeScreenHost {
   webView: WebKit.WebView | null = null;
   webViewController: Controller | null = null;
   pullToRefresh: PullToRefresh | null = null;
+  desktop: DesktopFeatures | null = null;
 
   private readonly appBarSlot = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
   private readonly body = new Gtk.Overlay({ vexpand: true, hexpand: true, name: "body" });
@@ -82,6 +85,7 @@ export class HomeScreenHost {
     this.state.initState();
     // The brightness is read at every redraw, so a change of it asks for one.
     Adw.StyleManager.get_default().connect("notify::dark", () => this.scheduleRedraw());
+    watchNetwork((available) => onNetworkChanged(this.state, available));
     this.rebuild();
   }
 
@@ -147,6 +151,8 @@ export class HomeScreenHost {
     this.webView = webView;
     this.webViewController = controller;
     this.webArea.append(webView);
+    this.desktop = new DesktopFeatures(webView, { urlLauncher: this.ports.urlLauncher, log: debugLog });
+    this.webArea.prepend(this.desktop.findBar.widget);
     if (view.webView.pullToRefreshController && this.pullToRefresh) this.pullToRefresh.attach(webView, controller, this.body);
     // Stacked in this order: the error screen lies above the loader.
     this.body.add_overlay(this.loader.widget);

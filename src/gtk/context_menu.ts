@@ -1,0 +1,65 @@
+import Gio from "gi://Gio";
+import WebKit from "gi://WebKit?version=6.0";
+import { contextMenuItems, type ContextMenuItem, type ContextMenuItemId } from "../core/desktop/context_menu.js";
+import type { DebugLog, UrlLauncher } from "../core/platform.js";
+
+/*
+ * Replaces WebKit's context menu with the core's items. Saving goes through WebKit's
+ * download of the view, which the adapter hands to the app's downloads like any other;
+ * opening a link leaves through the URL launcher.
+ */
+
+export interface ContextMenuHost {
+  readonly urlLauncher: UrlLauncher;
+  readonly log: DebugLog;
+}
+
+/** The items of the menu last shown, and how to run one, for the automation channel. */
+export interface ShownContextMenu {
+  readonly items: readonly ContextMenuItem[];
+  activate(label: string): void;
+}
+
+export function replaceContextMenu(view: WebKit.WebView, host: ContextMenuHost, onShown: (menu: ShownContextMenu) => void): void {
+  const run: { readonly [Id in ContextMenuItemId]: (uri: string | null) => void } = {
+    back: () => view.go_back(),
+    forward: () => view.go_forward(),
+    reload: () => view.reload(),
+    copy: () => view.execute_editing_command(WebKit.EDITING_COMMAND_COPY),
+    paste: () => view.execute_editing_command(WebKit.EDITING_COMMAND_PASTE),
+    copyLink: (uri) => view.get_clipboard().set(uri),
+    openLinkInBrowser: (uri) => {
+      host.urlLauncher.openOutside(uri!).catch((error: unknown) => host.log.debug(`no app opened ${uri}: ${String(error)}`));
+    },
+    saveLink: (uri) => view.download_uri(uri!),
+    saveImage: (uri) => view.download_uri(uri!),
+  };
+
+  view.connect("context-menu", (_view, menu, hit) => {
+    const items = contextMenuItems({
+      linkUri: hit.context_is_link() ? hit.get_link_uri() : null,
+      imageUri: hit.context_is_image() ? hit.get_image_uri() : null,
+      hasSelection: hit.context_is_selection(),
+      isEditable: hit.context_is_editable(),
+      canGoBack: view.can_go_back(),
+      canGoForward: view.can_go_forward(),
+    });
+    menu.remove_all();
+    const actions = new Map<string, Gio.SimpleAction>();
+    for (const item of items) {
+      const action = new Gio.SimpleAction({ name: item.id, enabled: item.enabled });
+      action.connect("activate", () => run[item.id](item.uri));
+      actions.set(item.label, action);
+      menu.append(WebKit.ContextMenuItem.new_from_gaction(action, item.label, null));
+    }
+    onShown({
+      items,
+      activate: (label) => {
+        const action = actions.get(label);
+        if (!action?.get_enabled()) throw new Error(`the menu has no enabled item ${label}`);
+        action.activate(null);
+      },
+    });
+    return false;
+  });
+}
