@@ -1,4 +1,5 @@
 import type { IconGlyph } from "./icon_font.js";
+import { SIZE_FALLBACKS } from "./settings_keys.js";
 
 /*
  * The bottom navigation bar as the home screen hands it to the host: a stateless
@@ -29,9 +30,13 @@ export class CustomBottomNavBar {
     readonly scrollableItemDisplayCount: number,
   ) {}
 
-  /** The width of each cell: the whole screen's width shared by the items, or by the display count when scrolling. */
+  /**
+   * The width of each cell: the whole screen's width shared by the items, or by the display
+   * count when scrolling. A count of zero or less is taken as the default count.
+   */
   itemWidth(screenWidth: number): number {
-    return screenWidth / (this.isScrollable ? this.scrollableItemDisplayCount : this.items.length);
+    const count = this.scrollableItemDisplayCount > 0 ? this.scrollableItemDisplayCount : SIZE_FALLBACKS.bottom_nav_scrollable_item_display_count;
+    return screenWidth / (this.isScrollable ? count : this.items.length);
   }
 
   itemColorAt(index: number): string {

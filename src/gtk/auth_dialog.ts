@@ -39,8 +39,8 @@ export async function askForCredentials(stack: DialogStack): Promise<Credentials
     ],
     dismissId: "cancel",
   });
-  const heading = fields.get_ancestor(Gtk.Box.$gtype)?.get_first_child();
-  if (heading instanceof Gtk.Label) applyStyle(heading, "& { font-weight: bold; font-size: 16px; }");
+  const heading = fields.get_parent()?.get_first_child();
+  if (heading instanceof Gtk.Label) applyStyle(heading, "&.dialog-heading { font-weight: bold; font-size: 16px; }");
   const id = await answer;
   return { confirmed: id === "ok", user: user.get_text(), password: password.get_text() };
 }

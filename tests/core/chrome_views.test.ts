@@ -62,6 +62,7 @@ const cellWidths: { name: string; items: number; scrollable: string; count: stri
   { name: "six scrollable items with a count of 4 on 400 px", items: 6, scrollable: "1", count: "4", width: 400, want: 100 },
   { name: "the count is ignored when not scrolling", items: 2, scrollable: "0", count: "3", width: 400, want: 200 },
   { name: "a count that is not a number is 4", items: 6, scrollable: "1", count: "many", width: 412, want: 103 },
+  { name: "a count of zero or less is taken as 4", items: 6, scrollable: "1", count: "-2", width: 400, want: 100 },
 ];
 
 for (const row of cellWidths) {

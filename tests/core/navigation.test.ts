@@ -131,6 +131,17 @@ for (const row of windows) {
   });
 }
 
+test("windows sent to other apps: one a second, the rest refused", () => {
+  const { state, platform } = startedHome({ open_external_url_only: "1", app_url: HOME });
+  const open = (n: number) => onCreateWindow(state, { url: `https://example.org/${n}`, windowId: n }).kind;
+  const kinds = [open(1), open(2)];
+  platform.clock.advance(999_999);
+  kinds.push(open(3));
+  platform.clock.advance(1);
+  kinds.push(open(4), open(5));
+  assert.deepEqual(kinds, ["openOutside", "refuse", "refuse", "openOutside", "refuse"]);
+});
+
 test("the pop-up's handlers: its own decision, no command prefix, its close closes the layer, and the same password rule", async () => {
   const { state, platform, controller } = startedHome({ open_external_url_only: "1", app_url: HOME });
   const decision = onCreateWindow(state, { url: "https://login.example.com/", windowId: 7 });

@@ -37,9 +37,16 @@ async function fill(app: App, user: string, password: string): Promise<void> {
   await app.request("typeText", { name: "auth-password", text: password });
 }
 
+/** The dialog closed and the page shows, with no further question in between. */
 async function answered(app: App, title: string): Promise<void> {
-  await app.waitFor("the dialog to close", (s) => !s.dialogs.some((d) => d.kind === "auth"));
-  await app.waitForPageValue(`the page "${title}"`, `document.title === ${JSON.stringify(title)}`);
+  const deadline = Date.now() + 15_000;
+  for (;;) {
+    const s = await app.state();
+    const shown = await app.eval(`document.title === ${JSON.stringify(title)}`).catch(() => false);
+    if (shown && !s.dialogs.some((d) => d.kind === "auth")) return;
+    if (Date.now() > deadline) throw new Error(`the page "${title}" did not show; dialogs: ${JSON.stringify(s.dialogs)}, sent: ${JSON.stringify(sent)}`);
+    await sleep(50);
+  }
 }
 
 describe("HTTP authentication", () => {

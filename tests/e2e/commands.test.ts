@@ -61,6 +61,15 @@ describe("page commands", () => {
       assert.equal(server.requests.length, requests);
     }));
 
+  test("open and close act on the drawer when the home screen has one", () =>
+    withApp({ ...record, app_url: server.url, module_status_drawer_nav: "1" }, async (app) => {
+      await onPageTwo(app);
+      await command(app, "tavrine-drawer://open");
+      await app.waitFor("the drawer to open", (s) => s.home!.chrome.drawerOpen);
+      await command(app, "tavrine-drawer://close");
+      await app.waitFor("the drawer to close", (s) => !s.home!.chrome.drawerOpen);
+    }));
+
   test("launch opens the decoded URI in another app; one no app takes, or a broken escape, does nothing", () =>
     withApp({ ...record, app_url: server.url }, async (app) => {
       const handlers = installRecorderApp(app.dir, "recorder", ["tel"]);

@@ -1,7 +1,6 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { eventually, htmlPage, installRecorderApp, later, sleep, startServer, withApp, type App, type TestServer } from "./harness.js";
-import { withOpeningPage } from "./outside.js";
 
 type Recorder = ReturnType<typeof installRecorderApp>;
 
@@ -28,8 +27,12 @@ before(async () => {
         `<script>addEventListener("message", (e) => { window.framed = e.data; });</script><iframe id="map" src="${site("maps.localhost", "/map")}"></iframe>`,
       ),
     ),
-    // The frame moves itself on by script, as players and payment forms do, then tells its parent.
-    "/map": `<!doctype html><script>if (!location.search) location.replace("/map?moved=1"); else parent.postMessage("map loaded", "*");</script>`,
+    // The frame moves itself on by script, then by a link, as players and payment forms do, then tells its parent.
+    "/map": `<!doctype html><a id="on" href="/map?clicked=1">on</a><script>
+      if (!location.search) location.replace("/map?moved=1");
+      else if (location.search === "?moved=1") document.getElementById("on").click();
+      else parent.postMessage("map loaded", "*");
+    </script>`,
   });
 });
 after(() => server.close());
@@ -114,21 +117,23 @@ describe("links in each mode", () => {
 });
 
 describe("frames and history", () => {
-  test("in mode 1 an unlisted frame of the page loads in place, moving itself on, and nothing opens outside", () =>
+  test("in mode 1 an unlisted frame of the page loads in place, moving itself on by script and by a link, and nothing opens outside", () =>
     withApp({ app_url: site("app.localhost", "/framed"), open_external_url_only: "1" }, async (app) => {
       const handlers = installRecorderApp(app.dir, "recorder", ["http"]);
       await app.waitForPageValue("the frame to load and move on", "window.framed === 'map loaded'");
       await sleep(300);
       assert.deepEqual(handlers.opened(), []);
-      assert.ok(server.requests.includes("/map?moved=1"));
+      assert.ok(server.requests.includes("/map?moved=1") && server.requests.includes("/map?clicked=1"));
       await stayed(app, site("app.localhost", "/framed"));
     }));
 
-  test("back and reload to an unlisted page the app opened itself keep it in the app", () =>
-    withOpeningPage(site("other.localhost", "/unlisted"), { app_url: home(), open_external_url_only: "1" }, async (app) => {
-      const handlers = installRecorderApp(app.dir, "recorder", ["http"]);
-      const unlisted = site("other.localhost", "/unlisted");
-      // The opening page is the app's own load, as an item action's is: no rule applies to it.
+  test("back and reload to an unlisted page that a bottom bar item opened keep it in the app", () => {
+    const unlisted = site("other.localhost", "/unlisted");
+    const bar = { module_status_bottom_nav: "1", bottom_nav_item_titles: "Away", bottom_nav_item_icons: "e88a", bottom_nav_item_actions: unlisted };
+    return withApp({ app_url: home(), open_external_url_only: "1", exit_on_double_click: "0", ...bar }, async (app) => {
+      const recorder = await start(app);
+      // An item action is the app's own load: no navigation rule applies to it.
+      await app.click("bottom-nav-item-0");
       await app.waitForPage(unlisted);
       await clickLink(app, "home");
       await app.waitForPage(home());
@@ -138,6 +143,7 @@ describe("frames and history", () => {
       await app.pull();
       await eventually("the reload", () => server.requests.length > before);
       await app.waitForPage(unlisted);
-      assert.deepEqual(handlers.opened(), []);
-    }));
+      assert.deepEqual(recorder.opened(), []);
+    });
+  });
 });

@@ -117,6 +117,18 @@ describe("the pop-up window", () => {
 });
 
 describe("pages that open windows without end", () => {
+  test("hundreds of windows for another site start its app once", () =>
+    withApp({ app_url: home(), allow_opening_popup_window: "1", open_external_url_only: "1" }, async (app) => {
+      const recorder = installRecorderApp(app.dir, "recorder", ["http"]);
+      await app.waitForPage(home());
+      const away = JSON.stringify(site("other.localhost", "/away"));
+      assert.equal(await app.eval(`let n = 0; for (let i = 0; i < 300; i++) if (window.open(${away} + "?n=" + i)) n++; n`), 0);
+      await eventually("the browser", () => recorder.opened().length === 1);
+      await sleep(500);
+      assert.deepEqual(recorder.opened(), [`${site("other.localhost", "/away")}?n=0`]);
+      assert.deepEqual((await app.state()).dialogs, []);
+    }));
+
   test("hundreds of window.open calls in a loop, and a pop-up that opens a pop-up, leave one layer and a working app", () =>
     withApp({ app_url: home(), allow_opening_popup_window: "1", open_external_url_only: "0" }, async (app) => {
       await app.waitForPage(home());

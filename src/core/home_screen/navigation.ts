@@ -102,10 +102,25 @@ export function windowUrl(request: CreateWindowRequest): string {
 export function onCreateWindow(state: HomeScreenState, request: CreateWindowRequest): NewWindowDecision {
   if (!isOn(state.settings.allow_opening_popup_window)) return REFUSE_WINDOW;
   const url = windowUrl(request);
-  if (!shouldLoadURLinPopup(state, url)) return { kind: "openOutside", url };
+  if (!shouldLoadURLinPopup(state, url)) return openWindowOutside(state, url);
   // One pop-up at a time: a second window while one is open is refused, the first kept.
   if (state.platform.dialogs.isPopupOpen()) return REFUSE_WINDOW;
   return { kind: "popup", handlers: popupHandlers(state) };
+}
+
+// A page that opens windows in a loop would start another app for each of them.
+const OUTSIDE_WINDOW_INTERVAL_US = 1_000_000;
+
+/** At most one window a second goes to another app; the others are refused. */
+function openWindowOutside(state: HomeScreenState, url: string): NewWindowDecision {
+  const now = state.platform.clock.nowMicroseconds();
+  const last = state.lastWindowOpenedOutside;
+  if (last !== null && now - last < OUTSIDE_WINDOW_INTERVAL_US) {
+    state.platform.log.debug(`a window opened again within a second is refused: ${url}`);
+    return REFUSE_WINDOW;
+  }
+  state.lastWindowOpenedOutside = now;
+  return { kind: "openOutside", url };
 }
 
 /** The pop-up's view: its own navigation decision, a close handler and the authentication dialog. */

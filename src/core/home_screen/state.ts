@@ -50,6 +50,8 @@ export class HomeScreenState {
   readonly watchdogs = new Watchdogs(this);
   /** Refused tries in a row of each host and realm's authentication. */
   readonly authFailures = new Map<string, number>();
+  /** When a window the page opened was last sent to another app, in microseconds. */
+  lastWindowOpenedOutside: number | null = null;
   /** The pending repetition of the push identity hook. */
   identityHookTimer: TimerHandle | null = null;
 
