@@ -192,7 +192,8 @@ export async function downloadBlob(
   if (fileName === null) return;
   const directory = await p.directoryPicker.pickDirectory();
   if (directory === null) return;
-  const bytes = decodeBase64(data.replaceAll("\n", ""));
+  // Tested first: a payload of many megabytes is then not copied when it has no line feed.
+  const bytes = decodeBase64(data.includes("\n") ? data.replaceAll("\n", "") : data);
   const location = await p.directoryPicker.saveFile(directory, fileName, mimeType, bytes);
   if (location !== null && notificationFlag === "1") p.snackBars.show({ message: completedText });
 }

@@ -10,9 +10,7 @@ import { copyFile, saveWhole } from "./file_placing.js";
  * counter: the user picked a folder, not a file to replace.
  */
 
-Gio._promisify(Gio.File.prototype, "create_async", "create_finish");
-Gio._promisify(Gio.OutputStream.prototype, "write_bytes_async", "write_bytes_finish");
-Gio._promisify(Gio.OutputStream.prototype, "close_async", "close_finish");
+const WRITE_SLICE = 1 << 20;
 
 let openPicker: Gtk.FileChooserNative | null = null;
 
@@ -21,16 +19,24 @@ export function currentPicker(): Gtk.FileChooserNative | null {
   return openPicker;
 }
 
+/**
+ * Writes in slices of the caller's bytes, which GJS hands to GIO without a copy; the main
+ * loop runs between slices.
+ */
 async function writeNewFile(target: Gio.File, bytes: Uint8Array): Promise<void> {
-  const output = await target.create_async(Gio.FileCreateFlags.NONE, GLib.PRIORITY_DEFAULT, null);
+  const output = target.create(Gio.FileCreateFlags.NONE, null);
   try {
-    let done = 0;
-    while (done < bytes.length) {
-      done += await output.write_bytes_async(bytes.subarray(done), GLib.PRIORITY_DEFAULT, null);
+    for (let done = 0; done < bytes.length; done += WRITE_SLICE) {
+      output.write_all(bytes.subarray(done, done + WRITE_SLICE), null);
+      await idle();
     }
   } finally {
-    await output.close_async(GLib.PRIORITY_DEFAULT, null);
+    output.close(null);
   }
+}
+
+function idle(): Promise<void> {
+  return new Promise((resolve) => GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => (resolve(), GLib.SOURCE_REMOVE)));
 }
 
 export class GtkDirectoryPicker implements DirectoryPicker {

@@ -12,12 +12,23 @@ import { makeDownloadSession, responseHeaders, send } from "./http_transfer.js";
  * takes one) and in the end leaves no file behind.
  */
 
-Gio._promisify(Gio.InputStream.prototype, "read_bytes_async", "read_bytes_finish");
+Gio._promisify(Gio.OutputStream.prototype, "splice_async", "splice_finish");
 Gio._promisify(Gio.OutputStream.prototype, "close_async", "close_finish");
 Gio._promisify(Gio.File.prototype, "delete_async", "delete_finish");
 Gio._promisify(Gio, "app_info_launch_default_for_uri_async", "app_info_launch_default_for_uri_finish");
 
-const CHUNK_BYTES = 1 << 20;
+const BUFFER_BYTES = 1 << 20;
+const PROGRESS_MS = 200;
+// Failures of the file, which another attempt cannot mend.
+const LOCAL_WRITE_ERRORS = [
+  Gio.IOErrorEnum.NO_SPACE,
+  Gio.IOErrorEnum.PERMISSION_DENIED,
+  Gio.IOErrorEnum.READ_ONLY,
+  Gio.IOErrorEnum.NOT_FOUND,
+  Gio.IOErrorEnum.IS_DIRECTORY,
+  Gio.IOErrorEnum.FILENAME_TOO_LONG,
+  Gio.IOErrorEnum.INVALID_FILENAME,
+];
 const HEAD_TIMEOUT_MS = 10_000;
 const FIRST_RETRY_PAUSE_MS = 250;
 const NOT_FOUND = [404, 410];
@@ -42,6 +53,15 @@ function sleep(ms: number): Promise<void> {
 export function sharedDownloadsFolder(): string {
   const xdg = GLib.get_user_special_dir(GLib.UserDirectory.DIRECTORY_DOWNLOAD);
   return ensureFolder(xdg && xdg !== GLib.get_home_dir() ? xdg : GLib.build_filenamev([GLib.get_home_dir(), "Downloads"]));
+}
+
+function fileSize(file: Gio.File): number {
+  try {
+    return file.query_info("standard::size", Gio.FileQueryInfoFlags.NONE, null).get_size();
+  } catch (error) {
+    if (isError(error, Gio.IOErrorEnum.NOT_FOUND)) return 0;
+    throw error;
+  }
 }
 
 interface Progress {
@@ -165,7 +185,11 @@ export class SoupDownloadManager implements DownloadManager {
     }
   }
 
-  /** Local writes are quick, so they are made in place; the network read is the one that waits. */
+  /**
+   * Streams the body into the file in GIO's own loop, through megabyte buffers on both sides.
+   * Reading chunks into JavaScript would be simpler, but GJS 1.74 never frees the GLib.Bytes
+   * that read_bytes returns: a large download would stay in memory whole.
+   */
   private async writeBody(body: Gio.InputStream, file: Gio.File, appending: boolean, progress: Progress, report: () => void): Promise<void> {
     let output: Gio.FileOutputStream;
     try {
@@ -173,21 +197,24 @@ export class SoupDownloadManager implements DownloadManager {
     } catch (error) {
       throw new FinalFailure("failed", String(error));
     }
+    const start = appending ? progress.written : 0;
+    const target = new Gio.BufferedOutputStream({ base_stream: output, buffer_size: BUFFER_BYTES, close_base_stream: true });
+    const source = new Gio.BufferedInputStream({ base_stream: body, buffer_size: BUFFER_BYTES, close_base_stream: false });
+    const timer = GLib.timeout_add(GLib.PRIORITY_DEFAULT, PROGRESS_MS, () => {
+      progress.written = start + output.tell();
+      report();
+      return GLib.SOURCE_CONTINUE;
+    });
     try {
-      for (;;) {
-        const chunk = await body.read_bytes_async(CHUNK_BYTES, GLib.PRIORITY_DEFAULT, null);
-        const size = chunk.get_size();
-        if (size === 0) break;
-        try {
-          output.write_all(chunk.toArray(), null);
-        } catch (error) {
-          throw new FinalFailure("failed", String(error));
-        }
-        progress.written += size;
-        report();
-      }
+      await target.splice_async(source, Gio.OutputStreamSpliceFlags.NONE, GLib.PRIORITY_DEFAULT, null);
+    } catch (error) {
+      if (LOCAL_WRITE_ERRORS.some((code) => isError(error, code))) throw new FinalFailure("failed", String(error));
+      throw error;
     } finally {
-      await output.close_async(GLib.PRIORITY_DEFAULT, null).catch(() => undefined);
+      GLib.source_remove(timer);
+      await target.close_async(GLib.PRIORITY_DEFAULT, null).catch(() => undefined);
+      progress.written = fileSize(file);
+      report();
     }
   }
 

@@ -3,9 +3,18 @@ import type Soup from "gi://Soup?version=3.0";
 import type WebKit from "gi://WebKit?version=6.0";
 import type { Cookie, WebViewController } from "../core/web_view.js";
 
-/** A JavaScriptCore value as plain data: through JSON, so only what JSON holds survives. */
+/**
+ * A JavaScriptCore value as plain data: through JSON, so only what JSON holds survives.
+ * Strings, alone or in an array, are taken as they are: a page may send a whole file as
+ * text, and a JSON copy of it would hold it in memory twice more.
+ */
 function plain(value: JSC.Value): unknown {
   if (value.is_undefined()) return null;
+  if (value.is_string()) return value.to_string();
+  if (value.is_array()) {
+    const length = value.object_get_property("length").to_int32();
+    return Array.from({ length }, (_, i) => plain(value.object_get_property_at_index(i)));
+  }
   return JSON.parse(value.to_json(0) ?? "null") as unknown;
 }
 

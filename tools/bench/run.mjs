@@ -4,7 +4,7 @@
 // launch gets its own D-Bus session and fresh HOME and XDG folders, and its whole process
 // tree is killed after it.
 //
-//   node tools/bench/run.mjs [--runs N] [--navs N] [--only ours,floor,chromium | --only redraw] [--app BUNDLE]
+//   node tools/bench/run.mjs [--runs N] [--navs N] [--only ours,floor,chromium | --only redraw | --only downloads] [--app BUNDLE]
 //                            [--warm-shader-cache]
 //
 // --app measures another bundle (a patched copy of build/app/tavrine.js) in place of ours.
@@ -21,6 +21,7 @@ import { appCopy, isolatedEnv } from "../isolated_launch.mjs";
 import { killAll, memoryOf } from "./procs.mjs";
 import { startBenchServer } from "./server.mjs";
 import { redrawBench } from "./redraw.mjs";
+import { downloadBench } from "./downloads.mjs";
 
 const root = new URL("../..", import.meta.url).pathname;
 const builtApp = join(root, "build/app");
@@ -229,6 +230,7 @@ function ratios(results, key) {
 
 async function main() {
   if (options.only === "redraw") return redrawBench();
+  if (options.only === "downloads") return downloadBench();
   const names = options.only.split(",").filter((n) => n in CONTENDERS);
   const cpu = cpus();
   console.log("Tavrine bench");
@@ -307,6 +309,7 @@ async function main() {
     }
   }
   if (names.includes("ours")) await redrawBench();
+  if (names.includes("ours")) await downloadBench();
   console.log(`\n  bench time: ${f0((performance.now() - began) / 1000)} s`);
 }
 
