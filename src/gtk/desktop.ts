@@ -1,20 +1,23 @@
 import Gio from "gi://Gio";
 import type Gtk from "gi://Gtk?version=4.0";
 import type WebKit from "gi://WebKit?version=6.0";
+import type { PermissionService } from "../core/permissions.js";
 import type { DebugLog, UrlLauncher } from "../core/platform.js";
 import { replaceContextMenu, type ShownContextMenu } from "./context_menu.js";
 import { FileChoosers } from "./file_chooser.js";
 import { FindBar } from "./find_bar.js";
 import { Printing } from "./print.js";
+import { WebNotifications } from "./web_notifications.js";
 
 /*
  * What a desktop app of one site adds to the main web view: find in page, printing, the
- * file chooser and a context menu of the app's own. The keys that reach them are the
+ * file chooser, the page's notifications and a context menu of the app's own. The keys that reach them are the
  * application's shortcuts.
  */
 
 export interface DesktopHost {
   readonly urlLauncher: UrlLauncher;
+  readonly permissions: PermissionService;
   readonly log: DebugLog;
 }
 
@@ -32,6 +35,7 @@ export class DesktopFeatures {
     this.findBar = new FindBar(() => view);
     this.printing = new Printing(view, window, host.log);
     this.fileChoosers = new FileChoosers(view, window, host.log);
+    new WebNotifications(view, window, host.permissions, host.log);
     replaceContextMenu(view, host, (menu) => {
       this.contextMenu = menu;
       this.contextMenus++;

@@ -151,7 +151,7 @@ export class HomeScreenHost {
     this.webView = webView;
     this.webViewController = controller;
     this.webArea.append(webView);
-    this.desktop = new DesktopFeatures(webView, { urlLauncher: this.ports.urlLauncher, log: debugLog });
+    this.desktop = new DesktopFeatures(webView, { urlLauncher: this.ports.urlLauncher, permissions: this.state.platform.permissions, log: debugLog });
     this.webArea.prepend(this.desktop.findBar.widget);
     if (view.webView.pullToRefreshController && this.pullToRefresh) this.pullToRefresh.attach(webView, controller, this.body);
     // Stacked in this order: the error screen lies above the loader.

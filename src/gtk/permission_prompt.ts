@@ -9,7 +9,7 @@ const QUESTIONS: { readonly [P in PermissionName]: { readonly heading: string; r
   camera: { heading: "Allow the camera?", body: "The page asks to use your camera." },
   microphone: { heading: "Allow the microphone?", body: "The page asks to use your microphone." },
   location: { heading: "Allow your location?", body: "The page asks to know where you are." },
-  notification: { heading: "Allow notifications?", body: "The app asks to tell you about downloads in notifications." },
+  notification: { heading: "Allow notifications?", body: "The app asks to send you notifications, of its downloads and of its pages." },
   storage: { heading: "Allow access to your files?", body: "The app asks to save files in your folders." },
 };
 

@@ -4,6 +4,7 @@ import { DialogGate, PAGE_PRINT_PAUSE_US } from "../../src/core/desktop/dialog_g
 import { contextMenuItems, type ContextTarget } from "../../src/core/desktop/context_menu.js";
 import { FindSession } from "../../src/core/desktop/find.js";
 import { onNetworkChanged } from "../../src/core/desktop/network_retry.js";
+import { admitNotification, notificationKey, showNotification } from "../../src/core/desktop/web_notifications.js";
 import { nextZoomLevel, shortcuts } from "../../src/core/desktop/shortcuts.js";
 import { restoredWindowState, storedTexts } from "../../src/core/desktop/window_state.js";
 import type { LoadFailure } from "../../src/core/web_view.js";
@@ -204,5 +205,24 @@ describe("page dialogs come one at a time", () => {
     assert.equal(gate.tryOpen(0, true), false);
     gate.closed(5);
     assert.equal(gate.tryOpen(5, true), true);
+  });
+});
+
+describe("page notifications", () => {
+  test("a burst is cut at five in ten seconds, and the window moves on", () => {
+    const sent: number[] = [];
+    const admitted = [0, 1, 2, 3, 4, 5, 6].map((t) => admitNotification(sent, t * 1000));
+    assert.deepEqual(admitted, [true, true, true, true, true, false, false]);
+    assert.equal(admitNotification(sent, 10_000_000), true, "the first one has left the window");
+    assert.equal(admitNotification(sent, 10_000_001), false);
+  });
+
+  test("a tag replaces its own notification; only the latest few are kept", () => {
+    const shown: string[] = [];
+    assert.equal(notificationKey("sale", 7), notificationKey("sale", 8));
+    assert.notEqual(notificationKey(null, 7), notificationKey(null, 8));
+    const dropped = ["a", "b", "a", "c", "d", "e", "f", "g"].flatMap((key) => showNotification(shown, key));
+    assert.deepEqual(dropped, ["b", "a"]);
+    assert.deepEqual(shown, ["c", "d", "e", "f", "g"]);
   });
 });

@@ -135,14 +135,16 @@ test("each kind of web view permission gets its answer", async (t) => {
     audio: media.audio ?? false,
     video: media.video ?? false,
   });
-  const rows: { name: string; request: PermissionRequest; answer: "grant" | "deny"; asked: string[] }[] = [
+  const rows: { name: string; request: PermissionRequest; answer: "grant" | "deny"; asked: string[]; notification?: string }[] = [
+    { name: "a site's notifications, allowed", request: request("notification"), notification: "granted", answer: "grant", asked: ["notification"] },
+    { name: "a site's notifications, refused for good", request: request("notification"), notification: "permanentlyDenied", answer: "deny", asked: ["notification"] },
     { name: "camera and microphone", request: request("userMedia", { audio: true, video: true }), answer: "grant", asked: ["camera", "microphone"] },
     { name: "microphone alone", request: request("userMedia", { audio: true }), answer: "grant", asked: ["microphone"] },
     { name: "location", request: request("geolocation"), answer: "grant", asked: ["location"] },
     { name: "protected media keys, as the media rule grants them", request: request("mediaKeySystem"), answer: "grant", asked: [] },
     { name: "screen capture never takes the grant of a request for neither device", request: request("displayCapture"), answer: "deny", asked: [] },
     { name: "a media request for no device", request: request("userMedia"), answer: "deny", asked: [] },
-    ...(["deviceInfo", "clipboard", "pointerLock", "websiteDataAccess", "notification", "other"] as const).map((kind) => ({
+    ...(["deviceInfo", "clipboard", "pointerLock", "websiteDataAccess", "other"] as const).map((kind) => ({
       name: kind,
       request: request(kind),
       answer: "deny" as const,
@@ -152,7 +154,7 @@ test("each kind of web view permission gets its answer", async (t) => {
   for (const row of rows) {
     await t.test(row.name, async () => {
       const s = screen({ location: "1", camera: "1", microphone: "1" });
-      Object.assign(s.platform.permissions.answers, { camera: "granted", microphone: "granted", location: "granted" });
+      Object.assign(s.platform.permissions.answers, { camera: "granted", microphone: "granted", location: "granted", notification: row.notification });
       assert.deepEqual(await onPermissionRequest(s, new FakeController(), row.request), { kind: row.answer });
       assert.deepEqual(s.platform.permissions.requested, row.asked);
     });

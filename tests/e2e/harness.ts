@@ -165,7 +165,7 @@ function busCommand(dir: string, options: LaunchOptions): string[] {
 }
 
 export type NotificationCall =
-  | { call: "Notify"; appName: string; replacesId: number; id: number; summary: string; body: string }
+  | { call: "Notify"; appName: string; replacesId: number; id: number; summary: string; body: string; actions: string[] }
   | { call: "CloseNotification"; id: number };
 
 export class App {

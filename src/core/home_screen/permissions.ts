@@ -96,6 +96,9 @@ export async function onPermissionRequest(
       if (resources.length === 0) return grantIf(false);
       return grantIf((await onPermissionRequestMedia(screen, resources)).action === "GRANT");
     }
+    // A site's notifications are the app's "notification" permission, as its downloads' are.
+    case "notification":
+      return grantIf(await requestPermission(screen.platform, "notification"));
     case "mediaKeySystem":
       return grantIf((await onPermissionRequestMedia(screen, [PROTECTED_MEDIA_ID])).action === "GRANT");
     default:
