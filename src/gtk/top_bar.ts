@@ -1,4 +1,5 @@
 import Adw from "gi://Adw?version=1";
+import GObject from "gi://GObject";
 import Gtk from "gi://Gtk?version=4.0";
 import type { AppBarView } from "../core/home_screen/views.js";
 import type { StatusBarView } from "../core/status_bar.js";
@@ -20,6 +21,18 @@ function strip(background: number, controls: number): Adw.HeaderBar {
 }
 
 /** `onMenu` opens the drawer, from the menu button the app bar shows when there is one. */
+/** Lays out one child and asks for as much width as it can get. */
+class WideLayout extends Gtk.BinLayout {
+  static {
+    GObject.registerClass({ GTypeName: "TavrineWideLayout" }, this);
+  }
+
+  override vfunc_measure(widget: Gtk.Widget, orientation: Gtk.Orientation, forSize: number): [number, number, number, number] {
+    const [minimum, natural, minBaseline, natBaseline] = super.vfunc_measure(widget, orientation, forSize);
+    return [minimum, orientation === Gtk.Orientation.HORIZONTAL ? Math.max(natural, 100_000) : natural, minBaseline, natBaseline];
+  }
+}
+
 export function topBarWidget(view: AppBarView | StatusBarView, onMenu?: () => void): Gtk.Widget {
   if (view.kind === "statusBar") {
     const bar = strip(view.color, view.windowControlsColor);
@@ -37,14 +50,18 @@ export function topBarWidget(view: AppBarView | StatusBarView, onMenu?: () => vo
     menu.connect("clicked", () => onMenu?.());
     bar.pack_start(menu);
   }
-  if (view.titleAlignment !== "center") {
-    // The title is the bar's one expanding child, so it spans the bar between the buttons
-    // and its text sits at one edge; loose centring lets it use the side the buttons leave.
-    title.hexpand = true;
+  if (view.titleAlignment === "center") {
+    bar.set_title_widget(title);
+  } else {
+    // The title spans the bar between the buttons and its text sits at one edge. GTK 4.8
+    // gives a header bar's title its natural width only, so the title asks for all of it;
+    // loose centring lets it take the side the buttons leave.
     title.xalign = view.titleAlignment === "start" ? 0 : 1;
     bar.centering_policy = Adw.CenteringPolicy.LOOSE;
+    const span = new Adw.Bin({ child: title, hexpand: true });
+    span.set_layout_manager(new WideLayout());
+    bar.set_title_widget(span);
   }
-  bar.set_title_widget(title);
   bar.set_name("app-bar");
   return bar;
 }

@@ -178,6 +178,16 @@ describe("drawer", () => {
       assert.equal((await app.state()).home?.chrome.drawerOpen, true, "the back action went to the page");
     }));
 
+  test("the menu button sits at the bar's leading edge, and a leading title spans the bar right after it", () =>
+    withApp(drawerRecord({ app_bar_title_alignment: "1", app_bar_default_title: "Shop" }), async (app) => {
+      await app.waitForPage(site);
+      const [menu, title] = [await app.bounds("drawer-menu-button"), await app.bounds("app-bar-title")];
+      assert.ok(menu.x < 12, `menu button at ${menu.x}`);
+      const gap = title.x - (menu.x + menu.width);
+      assert.ok(gap >= 0 && gap < 12, `the title starts ${gap} px after the button`);
+      assert.ok(title.width > 150, `the title spans the bar (${title.width} px)`);
+    }));
+
   test("hidden on this page: no menu button, and the drawer command opens nothing", () =>
     withApp(drawerRecord({ drawer_nav_appearance: "1", drawer_nav_appearance_urls: "/shop" }), async (app) => {
       await app.waitForPage(site);

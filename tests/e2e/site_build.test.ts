@@ -217,10 +217,12 @@ describe("the .deb", () => {
   const isRoot = process.getuid?.() === 0;
   test("installs with apt-get, its app starts from the installed path, and apt-get remove removes it", { skip: isRoot ? false : "needs root to install a package: run the suite as root (as CI does)" }, async () => {
     const dir = mkdtempSync(join(tmpdir(), "tavrine-deb-"));
-    const id = "org.example.DebShop";
+    // A name of this run's own, so that two suites on one machine never remove each other's package.
+    const id = `org.example.DebShop${process.pid}`;
+    const name = id.toLowerCase();
     const record = siteRecord(dir, { app_package: id });
     tavrine(["build", record, "--out", join(dir, "dist")]);
-    const deb = join(dir, "dist/org.example.debshop_1.4_all.deb");
+    const deb = join(dir, `dist/${name}_1.4_all.deb`);
     // Another apt-get on the machine holds dpkg's lock for a while; wait for it rather than fail.
     const apt = (args: string[]) =>
       spawnSync("apt-get", ["-o", "DPkg::Lock::Timeout=300", ...args], { encoding: "utf8", env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" } });
@@ -236,11 +238,13 @@ describe("the .deb", () => {
         await app.request("quit").catch(() => undefined);
         await app.exited;
       }
-      const remove = apt(["remove", "-y", "org.example.debshop"]);
+      const remove = apt(["remove", "-y", name]);
       assert.equal(remove.status, 0, remove.stdout + remove.stderr);
       for (const path of [`/usr/bin/${id}`, `/usr/share/${id}`, `/usr/share/applications/${id}.desktop`]) assert.ok(!existsSync(path), `${path} is removed`);
     } finally {
-      apt(["remove", "-y", "org.example.debshop"]);
+      // apt-get takes a name it does not find as a pattern, which could match another run's package.
+      const installed = spawnSync("dpkg-query", ["-W", "--showformat=${Status}", name], { encoding: "utf8" }).stdout === "install ok installed";
+      if (installed) apt(["remove", "-y", name]);
       rmSync(dir, { recursive: true, force: true });
     }
   });

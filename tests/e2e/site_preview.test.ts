@@ -48,8 +48,8 @@ test("tavrine preview --watch runs the app under an id of its own and restarts i
     await untilLocation(app, `${server.url}about`);
 
     write({ app_url: `${server.url}about`, fab_bg_color: "purple" });
-    await eventually("the preview to report the error", () => app.output.includes('fab_bg_color: "purple"'), 15_000);
-    assert.match(app.output, /keeps running/);
+    await eventually("the preview to say it keeps the app", () => app.output.includes("keeps running"), 15_000);
+    assert.ok(app.output.includes('fab_bg_color: "purple"'), "the error is reported");
     assert.equal(await app.eval("location.href"), `${server.url}about`, "the last good app still runs");
   } finally {
     await app.close();
