@@ -29,6 +29,7 @@ describe("downloads that go wrong", () => {
   let server: TestServer;
   const log: { path: string; method: string; accept: string | undefined; range: string | undefined }[] = [];
   let release: (() => void) | null = null;
+  const cookiesAt: (string | undefined)[] = [];
   const attachment = (name: string) => ({ "content-type": "application/octet-stream", "content-disposition": `attachment; filename=${name}` });
 
   /** Half the body, then the connection drops; with `ranges`, a Range request gets the rest. */
@@ -51,7 +52,7 @@ describe("downloads that go wrong", () => {
       handler(req, res);
     };
     server = await startServer({
-      "/": htmlPage("Faults", `<a id="drop" href="/drop">drop</a> <a id="resume" href="/resume">resume</a> <a id="silent" href="/silent-head">silent</a> <a id="held" href="/held">held</a>`),
+      "/": htmlPage("Faults", `<a id="drop" href="/drop">drop</a> <a id="resume" href="/resume">resume</a> <a id="silent" href="/silent-head">silent</a> <a id="held" href="/held">held</a> <a id="moved" href="/moved">moved</a>`, `<script>document.cookie = "sid=s3cr3t; path=/";</script>`),
       "/drop": record(dropping(false)),
       "/resume": record(dropping(true)),
       // HEAD is never answered; GET is.
@@ -64,6 +65,15 @@ describe("downloads that go wrong", () => {
         if (req.method === "HEAD" || req.headers.accept !== "application/octet-stream") return void res.end("held back");
         res.flushHeaders();
         release = () => res.end("held back");
+      }),
+      // Another host: GLib resolves every *.localhost name to this same server.
+      "/moved": record((req, res) => {
+        if (req.headers.accept !== "application/octet-stream") return void res.writeHead(200, attachment("moved.txt")).end("moved");
+        res.writeHead(302, { location: `http://files.localhost:${server.port}/elsewhere` }).end();
+      }),
+      "/elsewhere": record((req, res) => {
+        cookiesAt.push(req.headers.cookie);
+        res.writeHead(200, attachment("moved.txt")).end("moved");
       }),
       "/many": record((req, res) => {
         const n = new URL(req.url ?? "", "http://x").searchParams.get("n");
@@ -121,6 +131,14 @@ describe("downloads that go wrong", () => {
       await sleep(500);
       assert.deepEqual(await snackBars(app), ["File Downloading Started..."]);
       assert.deepEqual(filesIn(downloadsFolder(app)), []);
+    }));
+
+  test("a redirect to another host is followed without the first site's cookies", () =>
+    withDownloadApp(server, {}, async (app) => {
+      await downloadOnce(app, "moved");
+      assert.deepEqual(await settledFiles(downloadsFolder(app), 1), ["moved.txt"]);
+      assert.ok(log.some((r) => r.path === "/moved" && r.accept === "application/octet-stream"), "the first site was asked");
+      assert.deepEqual(cookiesAt, [undefined, undefined], "HEAD and GET reached the other host without the cookie");
     }));
 
   test("twenty downloads of one name at once give twenty whole files", () =>

@@ -148,16 +148,18 @@ function wholeFile(folder, name, bytes) {
   return existsSync(path) && statSync(path).size === bytes;
 }
 
-async function oursFile(server) {
+/** With `pick`, the file is copied into a picked folder after the transfer; without, it is moved to Downloads. */
+async function oursFile(server, pick = false) {
   return withApp(server.url, async ({ dir, socket, pid }) => {
-    const downloads = join(dir, "home/Downloads");
+    const target = join(dir, pick ? "home/Picked" : "home/Downloads");
+    if (pick) mkdirSync(target);
     await sleep(2000);
     const idle = idleMemory(pid);
     const before = server.transfers.length;
     await request(socket, "eval", { script: "document.getElementById('file').click(); true" });
     await until("the folder picker", () => request(socket, "pickerOpen"));
-    await request(socket, "pickFolder", { path: null });
-    const { peak } = await sampleWhile(pid, until("the file in Downloads", () => wholeFile(downloads, "big.bin", FILE_BYTES)));
+    await request(socket, "pickFolder", { path: pick ? target : null });
+    const { peak } = await sampleWhile(pid, until("the file in its folder", () => wholeFile(target, "big.bin", FILE_BYTES)));
     const ours = server.transfers.slice(before).find((t) => t.accept === "application/octet-stream");
     return { seconds: (ours.end - ours.start) / 1000, idle, peak };
   });
@@ -219,6 +221,7 @@ export async function downloadBench() {
     curl.push(await curlFile(server));
     process.stderr.write(`  run ${run + 1}/${RUNS}: ours ${f2(ours.at(-1).seconds)} s, curl ${f2(curl.at(-1).seconds)} s\n`);
   }
+  const picked = await oursFile(server, true);
   const blobs = [];
   for (let run = 0; run < RUNS; run++) {
     blobs.push(await oursBlob(server));
@@ -234,6 +237,7 @@ export async function downloadBench() {
   console.log(`  throughput ours / curl: ${f2(curlS / oursS)} (goal at least 0.9)`);
   console.log(`  app process (gjs) RSS: idle ${f0(median(ours.map((r) => mb(r.idle.gjsKb))))} MB, peak during the download +${f0(growth(ours, "gjsKb"))} MB (goal within 20 MB)`);
   console.log(`  all the app's processes: +${f0(growth(ours, "allKb"))} MB at the peak`);
+  console.log(`  into a picked folder (one run; copied there after the transfer): app process +${f0(mb(picked.peak.gjsKb - picked.idle.gjsKb))} MB at the peak`);
   console.log(`\n${blobMb} MB blob made by the page, click to file saved, median of ${RUNS}`);
   console.log(`  time: ${f2(median(blobs.map((r) => r.seconds)))} s`);
   console.log(`  app process (gjs) RSS: +${f0(growth(blobs, "gjsKb"))} MB at the peak, ${f2(growth(blobs, "gjsKb") / blobMb)} x the size (goal at most 4)`);

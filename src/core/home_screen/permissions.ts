@@ -6,8 +6,8 @@ import type { PermissionAnswer, PermissionRequest, WebViewController } from "../
 
 /*
  * The page's requests for location, camera and microphone, answered by the record and the
- * user. Every other kind of permission is refused, except protected media alone, which the
- * media rule grants.
+ * user. Of the other kinds, a site's notifications follow the app's notification permission
+ * and protected media alone is granted by the media rule; the rest are refused.
  */
 
 export interface PermissionScreen {
