@@ -79,7 +79,12 @@ describe("tavrine build", () => {
       await app.waitForPage(server.url);
       assert.equal(await app.eval("document.title"), "Example Shop");
       assert.equal(await app.eval("localStorage.getItem('tavrine_app_package_name')"), "org.example.Shop");
-      assert.equal(windowsOfClass("org.example.Shop").length > 0, true, "a window of class org.example.Shop");
+      // The window is mapped a moment after the page loads, once its stored size is applied.
+      const mapped = Date.now() + 10_000;
+      while (windowsOfClass("org.example.Shop").length === 0) {
+        assert.ok(Date.now() < mapped, "a window of class org.example.Shop");
+        await sleep(100);
+      }
       // The page's heading is drawn in black on the page's white, a moment after the load.
       const shot = join(dir, "built.png");
       const deadline = Date.now() + 10_000;
