@@ -8,7 +8,8 @@ import { parseUri } from "./uri.js";
 // The longest name Linux file systems hold, in bytes.
 const MAX_NAME_BYTES = 255;
 
-const EXTENDED_PARAMETER = /(?:^|;)\s*filename\*\s*=\s*"?([^'"]*)'([^'"]*)'([^";]*)/i;
+// Quotes may stand around the whole value or around the name alone.
+const EXTENDED_PARAMETER = /(?:^|;)\s*filename\*\s*=\s*"?([^'"]*)'([^'"]*)'"?([^";]*)/i;
 const PLAIN_PARAMETER = /(?:^|;)\s*filename\s*=\s*(?:"([^"]*)|([^";]*))/i;
 
 function percentDecoded(text: string): string | null {
@@ -42,7 +43,8 @@ function utf8Length(text: string): number {
 function extendedName(disposition: string): string | null {
   const match = EXTENDED_PARAMETER.exec(disposition);
   if (!match) return null;
-  const [, charset = "", , name = ""] = match;
+  const [, charset = "", , raw = ""] = match;
+  const name = raw.trim();
   if (charset === "" || name === "") return null;
   return charset.toUpperCase() === "UTF-8" ? percentDecoded(name) : name;
 }
