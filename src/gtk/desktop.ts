@@ -33,6 +33,7 @@ export class DesktopFeatures {
     // The system dialogs belong to the window the view is shown in.
     const window = () => view.get_root() as Gtk.Window;
     this.findBar = new FindBar(() => view);
+    this.findBar.closeOnEscapeIn(view);
     this.printing = new Printing(view, window, host.log);
     this.fileChoosers = new FileChoosers(view, window, host.log);
     new WebNotifications(view, window, host.permissions, host.log);

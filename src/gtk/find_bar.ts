@@ -47,6 +47,17 @@ export class FindBar {
     });
   }
 
+  /** Escape in `widget` (the page) closes the open bar too, before the page sees it. */
+  closeOnEscapeIn(widget: Gtk.Widget): void {
+    const keys = new Gtk.EventControllerKey({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
+    keys.connect("key-pressed", (_c, keyval) => {
+      if (keyval !== Gdk.KEY_Escape || !this.isOpen) return false;
+      this.close();
+      return true;
+    });
+    widget.add_controller(keys);
+  }
+
   get isOpen(): boolean {
     return this.widget.get_search_mode();
   }

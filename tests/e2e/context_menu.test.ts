@@ -1,6 +1,9 @@
 import assert from "node:assert/strict";
+import { readFileSync } from "node:fs";
+import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { eventually, htmlPage, installRecorderApp, launchApp, sleep, startServer, type App, type TestServer } from "./harness.js";
+import { answerPrompt, downloadsFolder, pickFolder, settledFiles } from "./download_helpers.js";
 import { clickAt, desktopState, useOwnDisplay } from "./input.js";
 
 await useOwnDisplay();
@@ -36,18 +39,23 @@ after(async () => {
   await server.close();
 });
 
-/** Right-clicks the band and gives the menu's items; an open menu would take the click, so it is closed first. */
+/**
+ * Right-clicks the band and gives the menu's items. An open menu would take the click, so
+ * it is closed first; a click that comes while its grab is still let go is given again.
+ */
 async function menuAt(name: (typeof BANDS)[number]): Promise<string[]> {
   await app.request("dismissMenus");
   const shown = (await desktopState(app)).contextMenus;
-  await clickAt(app, 200, band(name), 3);
-  const deadline = Date.now() + 5000;
-  for (;;) {
-    const s = await desktopState(app);
-    if (s.contextMenus > shown) return s.contextMenu!.map((i) => i.label + (i.enabled ? "" : " (off)"));
-    if (Date.now() > deadline) throw new Error(`no context menu over ${name}`);
-    await sleep(50);
+  for (let attempt = 0; attempt < 3; attempt++) {
+    await clickAt(app, 200, band(name), 3);
+    const deadline = Date.now() + 2000;
+    while (Date.now() < deadline) {
+      const s = await desktopState(app);
+      if (s.contextMenus > shown) return s.contextMenu!.map((i) => i.label + (i.enabled ? "" : " (off)"));
+      await sleep(50);
+    }
   }
+  throw new Error(`no context menu over ${name}`);
 }
 
 describe("the context menu holds only what an app of one site needs", () => {
@@ -85,5 +93,15 @@ describe("the context menu holds only what an app of one site needs", () => {
     await app.request("contextMenuActivate", { label: "Reload" });
     await app.waitForPageValue("the reloaded page", "document.readyState === 'complete' && window.marker === undefined");
     assert.equal(server.requests.filter((r) => r === "/").length, before + 1);
+  });
+
+  test("Save Link saves the linked page through the app's downloads", async () => {
+    await menuAt("link");
+    await app.request("contextMenuActivate", { label: "Save Link" });
+    await pickFolder(app, null);
+    await answerPrompt(app, "Allow notifications?", "deny");
+    const [saved] = await settledFiles(downloadsFolder(app), 1);
+    assert.match(readFileSync(join(downloadsFolder(app), saved!), "utf8"), /<title>Two<\/title>/);
+    assert.equal((await app.state()).home!.webViewUri, server.url, "the page stays");
   });
 });

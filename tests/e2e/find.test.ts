@@ -7,7 +7,7 @@ await useOwnDisplay();
 
 let server: TestServer;
 before(async () => {
-  server = await startServer({ "/": htmlPage("Shoes", "<p>Red shoe, blue SHOE, old shoelace.</p><p>Socks</p>") });
+  server = await startServer({ "/": htmlPage("Shoes", "<p>Red shoe, blue SHOE, old shoelace.</p><p>Socks</p>"), "/two": htmlPage("Two") });
 });
 after(() => server.close());
 
@@ -49,5 +49,24 @@ describe("find in page", () => {
       await findState(app, "no matches", (f) => f.label === "No matches");
       await press(app, "Return");
       assert.equal((await desktopState(app)).find?.label, "No matches");
+    }));
+
+  test("Escape closes an open dialog first, the find bar after it, also from the page", () =>
+    withApp({ app_url: server.url, exit_on_double_click: "1" }, async (app) => {
+      await app.waitForPage(server.url);
+      await app.eval("location.href = '/two'");
+      await app.waitForPage(`${server.url}two`);
+      await press(app, "ctrl+f");
+      await findState(app, "the open bar", (f) => f.open);
+      // The first back action goes back a page, the second asks whether to leave.
+      await app.back();
+      await app.back();
+      await app.waitFor("the exit question", (s) => s.dialogs.length === 1);
+      await press(app, "Escape");
+      await app.waitFor("the question closed", (s) => s.dialogs.length === 0);
+      assert.equal((await desktopState(app)).find?.open, true, "the bar outlives the dialog");
+      await app.eval("document.body.tabIndex = 0; document.body.focus(); true");
+      await press(app, "Escape");
+      await findState(app, "the closed bar", (f) => !f.open);
     }));
 });
