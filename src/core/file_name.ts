@@ -81,9 +81,15 @@ export function suggestedFileName(contentDisposition: string | null, url: string
 
 const COUNTER = /^(.*) \((\d+)\)$/;
 
-/** The name with the counter `n` before its extension (the last "." and what follows it). */
+/**
+ * The name with the counter `n` before its extension (the last "." and what follows it). The
+ * stem gives way to the counter where the name would outgrow the file system.
+ */
 function withCounter(stem: string, extension: string, n: number): string {
-  return `${stem} (${n})${extension}`;
+  const suffix = ` (${n})${extension}`;
+  let kept = [...stem];
+  while (kept.length > 0 && utf8Length(kept.join("") + suffix) > MAX_NAME_BYTES) kept = kept.slice(0, -1);
+  return kept.join("") + suffix;
 }
 
 /**

@@ -48,6 +48,7 @@ test("a taken name gets a counter before its extension", async (t) => {
     { name: "a name with a counter counts on from it", taken: ["report (4).pdf"], suggested: "report (4).pdf", want: "report (5).pdf" },
     { name: "only the last dot starts the extension", taken: ["data.tar.gz"], suggested: "data.tar.gz", want: "data.tar (1).gz" },
     { name: "no extension", taken: ["README"], suggested: "README", want: "README (1)" },
+    { name: "a name as long as a file system holds gives room to its counter", taken: [`${"é".repeat(125)}a.pdf`], suggested: `${"é".repeat(125)}a.pdf`, want: `${"é".repeat(123)} (1).pdf` },
   ];
   for (const row of rows) {
     await t.test(row.name, async () => {
