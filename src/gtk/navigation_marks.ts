@@ -24,7 +24,8 @@ const SCRIPT = `(() => {
     const target = (link.target || "").toLowerCase();
     post({ kind: "link", url: link.href, top: top() || target === "_top", download: link.hasAttribute("download") });
   }, true);
-  addEventListener("submit", () => post({ kind: "form", url: "", top: top(), download: false }), true);
+  // Every submission builds its form data, also form.submit(), which fires no submit event.
+  addEventListener("formdata", () => post({ kind: "form", url: "", top: top(), download: false }), true);
 })();`;
 
 interface Mark {

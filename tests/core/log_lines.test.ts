@@ -15,6 +15,8 @@ const lines: { name: string; line: string; want: string }[] = [
   { name: "a URL without query is kept whole", line: "load failed: https://a.example/p/q.html", want: "load failed: https://a.example/p/q.html" },
   { name: "text without URLs is kept", line: "what? #1 is a :// mark", want: "what? #1 is a :// mark" },
   { name: "an upper-case scheme", line: "HTTPS://A/?T=1", want: "HTTPS://A/" },
+  { name: "a user name and password go", line: "no app opened https://ann:s3cret@example.com/a?t=1 today", want: "no app opened https://example.com/a today" },
+  { name: "the last @ of the authority ends them; an @ in the path stays", line: "x ftp://a@b:c@host:21/u@v y", want: "x ftp://host:21/u@v y" },
 ];
 
 for (const row of lines) {

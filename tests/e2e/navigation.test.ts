@@ -16,10 +16,12 @@ before(async () => {
     <a id="phone" href="tel:+4930123456">phone</a>
     <a id="nobody" href="nobody-handles-this:x">nobody</a>
     <a id="download" download="note.txt">download</a>
+    <form id="order" method="post" action="${site("other.localhost", "/order")}"><input name="card" value="4111"><button id="pay">pay</button></form>
     <script>document.getElementById("download").href = URL.createObjectURL(new Blob(["hi"], { type: "text/plain" }));</script>`;
   server = await startServer({
     "/": later(() => htmlPage("Home", links())),
     "/listed": htmlPage("Listed"),
+    "/order": htmlPage("Ordered"),
     "/unlisted": later(() => htmlPage("Unlisted", `<a id="home" href="${site("app.localhost", "/")}">home</a>`)),
     "/framed": later(() =>
       htmlPage(
@@ -27,10 +29,11 @@ before(async () => {
         `<script>addEventListener("message", (e) => { window.framed = e.data; });</script><iframe id="map" src="${site("maps.localhost", "/map")}"></iframe>`,
       ),
     ),
-    // The frame moves itself on by script, then by a link, as players and payment forms do, then tells its parent.
-    "/map": `<!doctype html><a id="on" href="/map?clicked=1">on</a><script>
+    // The frame moves itself on by script, by a link and by a form, as players and payment forms do, then tells its parent.
+    "/map": `<!doctype html><a id="on" href="/map?clicked=1">on</a><form id="send" action="/map"><input name="sent" value="1"></form><script>
       if (!location.search) location.replace("/map?moved=1");
       else if (location.search === "?moved=1") document.getElementById("on").click();
+      else if (location.search === "?clicked=1") document.getElementById("send").submit();
       else parent.postMessage("map loaded", "*");
     </script>`,
   });
@@ -105,6 +108,18 @@ describe("links in each mode", () => {
       await stayed(app);
     }));
 
+  test("a form for another site in mode 1, sent by a click or by a script, goes outside and never reaches that site", () =>
+    withApp({ app_url: home(), open_external_url_only: "1" }, async (app) => {
+      const handlers = await start(app);
+      await clickLink(app, "pay");
+      await openedOutside(handlers, site("other.localhost", "/order"));
+      await app.eval(`document.getElementById("order").submit()`);
+      await eventually("the second form outside", () => handlers.opened().length === 2);
+      await sleep(300);
+      assert.ok(!server.requests.includes("/order"), "the form's data went to the other site");
+      await stayed(app);
+    }));
+
   test("a download link to a blob is never handed to another app", () =>
     withApp({ app_url: home(), open_external_url_only: "1" }, async (app) => {
       const handlers = installRecorderApp(app.dir, "recorder", ["http", "mailto", "tel", "blob"]);
@@ -117,13 +132,13 @@ describe("links in each mode", () => {
 });
 
 describe("frames and history", () => {
-  test("in mode 1 an unlisted frame of the page loads in place, moving itself on by script and by a link, and nothing opens outside", () =>
+  test("in mode 1 an unlisted frame of the page loads in place, moving itself on by script, by a link and by a form, and nothing opens outside", () =>
     withApp({ app_url: site("app.localhost", "/framed"), open_external_url_only: "1" }, async (app) => {
       const handlers = installRecorderApp(app.dir, "recorder", ["http"]);
       await app.waitForPageValue("the frame to load and move on", "window.framed === 'map loaded'");
       await sleep(300);
       assert.deepEqual(handlers.opened(), []);
-      assert.ok(server.requests.includes("/map?moved=1") && server.requests.includes("/map?clicked=1"));
+      assert.ok(server.requests.includes("/map?moved=1") && server.requests.includes("/map?clicked=1") && server.requests.includes("/map?sent=1"));
       await stayed(app, site("app.localhost", "/framed"));
     }));
 
