@@ -5,11 +5,13 @@ import {
   readIcon,
   readInteger,
   readMilliseconds,
+  readFragmentList,
   readParallelList,
   shorten,
   type Settings,
 } from "./settings.js";
 import { OPTIONAL_KEYS, SETTING_FORMATS, SETTING_KEYS, type SettingKey } from "./settings_keys.js";
+import { domainToAscii } from "./punycode.js";
 import { parseUri } from "./uri.js";
 import { decodeUtf8 } from "./utf8.js";
 
@@ -37,10 +39,26 @@ function readUserAgent(value: string): void {
   }
 }
 
+const NOT_ASCII = /[^\x00-\x7f]/;
+
+// URL fragments are searched in URLs as WebKit reports them, which are all ASCII: hosts in
+// Punycode, other letters percent-encoded. An entry with any other letter would never match.
+function readUrlFragments(value: string): void {
+  if (!NOT_ASCII.test(value)) return;
+  const entry = readFragmentList(value).find((e) => NOT_ASCII.test(e))!;
+  const host = /[/?#:@%]/.test(entry) ? null : domainToAscii(entry.toLowerCase());
+  const hint = host === null ? "" : `, such as ${JSON.stringify(host)} for this one`;
+  throw new FormatError(
+    value,
+    `a list of URL fragments in the form WebKit reports URLs: ${shorten(entry, JSON.stringify)} holds letters beyond ASCII, so it never matches; write hosts in Punycode${hint}, and other letters percent-encoded`,
+  );
+}
+
 const FORMAT_READERS: { readonly [format: string]: (value: string) => void } = {
   colour: getColorInt,
   icon: readIcon,
   iconList: (value) => readParallelList(value).forEach(readIcon),
+  fragmentList: readUrlFragments,
   integer: readInteger,
   url: (value) => {
     const uri = parseUri(value);

@@ -73,6 +73,13 @@ const refused: { name: string; record: unknown; key: string; value?: string }[] 
     key: "custom_user_agent",
     value: "U+00E9",
   },
+  {
+    name: "an allowed URL with a host beyond ASCII, never in a URL WebKit reports",
+    record: { ...DEFAULT_SETTINGS, allowed_external_urls: "pay.example<=>shop.bücher.de" },
+    key: "allowed_external_urls",
+    value: "xn--bcher-kva.de",
+  },
+  { name: "a visibility fragment with a letter beyond ASCII", record: { ...DEFAULT_SETTINGS, fab_appearance_urls: "/café" }, key: "fab_appearance_urls", value: "/café" },
   { name: "a user agent with a line break", record: { ...DEFAULT_SETTINGS, custom_user_agent: "Mozilla/5.0\nX-Evil: 1" }, key: "custom_user_agent", value: "U+000A" },
 ];
 
