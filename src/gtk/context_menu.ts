@@ -14,10 +14,9 @@ export interface ContextMenuHost {
   readonly log: DebugLog;
 }
 
-/** The items of the menu last shown, and how to run one, for the automation channel. */
+/** The items of the menu last shown, for the automation channel. */
 export interface ShownContextMenu {
   readonly items: readonly ContextMenuItem[];
-  activate(label: string): void;
 }
 
 export function replaceContextMenu(view: WebKit.WebView, host: ContextMenuHost, onShown: (menu: ShownContextMenu) => void): void {
@@ -45,21 +44,12 @@ export function replaceContextMenu(view: WebKit.WebView, host: ContextMenuHost, 
       canGoForward: view.can_go_forward(),
     });
     menu.remove_all();
-    const actions = new Map<string, Gio.SimpleAction>();
     for (const item of items) {
       const action = new Gio.SimpleAction({ name: item.id, enabled: item.enabled });
       action.connect("activate", () => run[item.id](item.uri));
-      actions.set(item.label, action);
       menu.append(WebKit.ContextMenuItem.new_from_gaction(action, item.label, null));
     }
-    onShown({
-      items,
-      activate: (label) => {
-        const action = actions.get(label);
-        if (!action?.get_enabled()) throw new Error(`the menu has no enabled item ${label}`);
-        action.activate(null);
-      },
-    });
+    onShown({ items });
     return false;
   });
 }

@@ -12,8 +12,6 @@ import type { DebugLog } from "../core/platform.js";
 
 export class Printing {
   private readonly gate = new DialogGate(PAGE_PRINT_PAUSE_US);
-  /** The operation whose dialog or job is under way, for the automation channel. */
-  current: WebKit.PrintOperation | null = null;
 
   constructor(
     private readonly view: WebKit.WebView,
@@ -34,11 +32,7 @@ export class Printing {
       this.log.debug("a print request was refused: a print dialog is open or has just closed");
       return;
     }
-    this.current = operation;
-    const done = (): void => {
-      if (this.current === operation) this.current = null;
-      this.gate.closed(GLib.get_monotonic_time());
-    };
+    const done = (): void => this.gate.closed(GLib.get_monotonic_time());
     operation.connect("failed", (_o, error) => this.log.debug(`printing failed: ${error.message}`));
     operation.connect("finished", done);
     if (operation.run_dialog(this.parent()) === WebKit.PrintOperationResponse.CANCEL) done();
