@@ -168,8 +168,8 @@ const COMMANDS: { readonly [name: string]: Handler } = {
     return true;
   },
   /** A click at a point of the window (default: its top-left corner), landing on the top dialog's scrim. */
-  clickOutsideDialog: (app, r) => {
-    app.frame!.dialogs.clickAt(Number(r.x ?? 2), Number(r.y ?? 2));
+  clickOutsideDialog: async (app, r) => {
+    await app.frame!.dialogs.clickAt(Number(r.x ?? 2), Number(r.y ?? 2));
     return true;
   },
   pressSnackBar: (app, r) => {

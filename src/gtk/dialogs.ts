@@ -1,3 +1,4 @@
+import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
 import type { Dialogs } from "../core/platform.js";
 import { askForCredentials } from "./auth_dialog.js";
@@ -94,14 +95,35 @@ export class DialogStack {
     below?.child_focus(Gtk.DirectionType.TAB_FORWARD);
   }
 
-  /** A click on the scrim of the top layer at a point of the window, as a person's click would land. */
-  clickAt(x: number, y: number): void {
+  /**
+   * A click on the scrim of the top layer at a point of the window, as a person's click would
+   * land: once the layer is on screen, as it is by the time a person can click it.
+   */
+  async clickAt(x: number, y: number): Promise<void> {
     const entry = this.layers.at(-1);
     if (!entry) throw new Error("no dialog is open");
+    await onScreen(entry.scrim);
     const [ok, sx, sy] = this.widget.translate_coordinates(entry.scrim, x, y);
     if (!ok) throw new Error("the dialog is not on screen");
     entry.outside.emit("pressed", 1, sx, sy);
   }
+}
+
+const ON_SCREEN_WAIT_MS = 10_000;
+
+/** Resolves once `widget` is mapped and laid out. */
+function onScreen(widget: Gtk.Widget): Promise<void> {
+  const ready = (): boolean => widget.get_mapped() && widget.get_width() > 0;
+  if (ready()) return Promise.resolve();
+  const deadline = Date.now() + ON_SCREEN_WAIT_MS;
+  return new Promise((resolve, reject) => {
+    GLib.timeout_add(GLib.PRIORITY_DEFAULT, 20, () => {
+      if (ready()) resolve();
+      else if (Date.now() > deadline) reject(new Error("the dialog never came on screen"));
+      else return GLib.SOURCE_CONTINUE;
+      return GLib.SOURCE_REMOVE;
+    });
+  });
 }
 
 const ESCAPE = 0xff1b;

@@ -23,16 +23,33 @@ function* descendants(root: Gtk.Widget): Generator<Gtk.Widget> {
   }
 }
 
-const loop = new GLib.MainLoop(null, false);
-GLib.timeout_add(GLib.PRIORITY_DEFAULT, 300, () => {
-  const labels = [...descendants(snackBars.overlay)].flatMap((w) => (w instanceof Gtk.Label && w.get_mapped() ? [w.get_text()] : []));
-  const before = snackBars.shown.map((b) => b.message);
-  snackBars.actionButton("Open File").emit("clicked");
-  GLib.timeout_add(GLib.PRIORITY_DEFAULT, 600, () => {
-    print(JSON.stringify({ labels, before, pressed, after: snackBars.shown.map((b) => b.message) }));
-    loop.quit();
+/** Checks `ready` every 20 ms until it holds or 10 s have passed, then runs `then`. */
+function when(ready: () => boolean, then: () => void): void {
+  const deadline = Date.now() + 10_000;
+  GLib.timeout_add(GLib.PRIORITY_DEFAULT, 20, () => {
+    if (!ready() && Date.now() < deadline) return GLib.SOURCE_CONTINUE;
+    then();
     return GLib.SOURCE_REMOVE;
   });
-  return GLib.SOURCE_REMOVE;
-});
+}
+
+const mappedLabels = (): string[] =>
+  [...descendants(snackBars.overlay)].flatMap((w) => (w instanceof Gtk.Label && w.get_mapped() ? [w.get_text()] : []));
+
+const loop = new GLib.MainLoop(null, false);
+when(
+  () => mappedLabels().includes("Open File"),
+  () => {
+    const labels = mappedLabels();
+    const before = snackBars.shown.map((b) => b.message);
+    snackBars.actionButton("Open File").emit("clicked");
+    when(
+      () => snackBars.shown.length === 0,
+      () => {
+        print(JSON.stringify({ labels, before, pressed, after: snackBars.shown.map((b) => b.message) }));
+        loop.quit();
+      },
+    );
+  },
+);
 loop.run();
