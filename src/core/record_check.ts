@@ -135,27 +135,33 @@ function valueProblem(key: SettingKey, value: string): string | null {
 const BYTE_ORDER_MARK = [0xef, 0xbb, 0xbf];
 
 /**
- * Checks a record file's bytes: strict UTF-8 with no byte-order mark, then JSON, then the
- * record itself. `file` names the file in the problems. The app reads its record through
- * this at start, and the checkout's build reads the shipped record through it too.
+ * Decodes a record file's bytes as strict UTF-8 with no byte-order mark; the problem names
+ * `file`. The app, the checkout's build and the `tavrine` tool all read records through this,
+ * so that they refuse the same files.
  */
-export function checkRecordBytes(bytes: Uint8Array, file: string): RecordCheck {
-  const refuse = (problem: string): RecordCheck => ({ ok: false, problems: [`${file} ${problem}`] });
+export function recordText(bytes: Uint8Array, file: string): { text: string } | { problem: string } {
   if (BYTE_ORDER_MARK.every((b, i) => bytes[i] === b)) {
-    return refuse("starts with a UTF-8 byte-order mark (bytes EF BB BF); save it as UTF-8 without one");
+    return { problem: `${file} starts with a UTF-8 byte-order mark (bytes EF BB BF); save it as UTF-8 without one` };
   }
   const decoded = decodeUtf8(bytes);
   if ("badByteAt" in decoded) {
     const at = decoded.badByteAt;
     const line = bytes.subarray(0, at).reduce((lines, b) => (b === 0x0a ? lines + 1 : lines), 1);
     const byte = bytes[at]!.toString(16).toUpperCase().padStart(2, "0");
-    return refuse(`is not UTF-8: byte ${at} (counting from 0, on line ${line}), 0x${byte}, starts no UTF-8 character`);
+    return { problem: `${file} is not UTF-8: byte ${at} (counting from 0, on line ${line}), 0x${byte}, starts no UTF-8 character` };
   }
+  return { text: decoded.text };
+}
+
+/** Checks a record file's bytes: their text (see `recordText`), then JSON, then the record itself. */
+export function checkRecordBytes(bytes: Uint8Array, file: string): RecordCheck {
+  const read = recordText(bytes, file);
+  if ("problem" in read) return { ok: false, problems: [read.problem] };
   let input: unknown;
   try {
-    input = JSON.parse(decoded.text);
+    input = JSON.parse(read.text);
   } catch (error) {
-    return refuse(`is not valid JSON: ${error instanceof Error ? error.message : String(error)}`);
+    return { ok: false, problems: [`${file} is not valid JSON: ${error instanceof Error ? error.message : String(error)}`] };
   }
   return checkRecord(input);
 }

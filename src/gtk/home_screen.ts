@@ -163,12 +163,15 @@ export class HomeScreenHost {
    * Run as the app ends. A read of document.cookie goes from the web process to the network
    * process on the connection that carries the page's storage writes, so once it answers,
    * every write the page made has reached the network process; closing the view then closes
-   * the page's storage, which WebKit commits on closing.
+   * the page's storage, which WebKit commits on closing. The read fails when the web process is
+   * already gone (a signal to the app's whole process group ends it too; WebKit then says
+   * "Unsupported result type") or the page's opaque origin has no cookies; such a page makes no
+   * more writes, so there is nothing to wait for.
    */
   async tearDown(): Promise<void> {
     const view = this.webView;
     if (!view) return;
-    await evaluate(view, "void document.cookie");
+    await evaluate(view, "void document.cookie").catch(() => undefined);
     this.webView = null;
     this.webArea.remove(view);
     view.run_dispose();

@@ -15,7 +15,7 @@ let files = 0;
 
 function recordFile(record: unknown): string {
   const path = join(dir, `record-${files++}.json`);
-  writeFileSync(path, typeof record === "string" ? record : JSON.stringify(record));
+  writeFileSync(path, typeof record === "string" || record instanceof Uint8Array ? record : JSON.stringify(record));
   return path;
 }
 
@@ -121,13 +121,20 @@ describe("tavrine check", () => {
     ]);
   });
 
-  const broken: { name: string; text: string; problem: string }[] = [
+  const json = JSON.stringify(minimal);
+  const bytes = (...parts: (string | number[])[]) => Buffer.concat(parts.map((p) => Buffer.from(p)));
+  const broken: { name: string; text?: string; bytes?: Uint8Array; path?: string; problem: string }[] = [
     { name: "JSON with a trailing comma, giving the line", text: '{\n  "app_url": "https://a.example/",\n}', problem: "line 3" },
     { name: "a list instead of an object", text: "[]", problem: "not a JSON object" },
+    { name: "a record that is not UTF-8, at its first bad byte", bytes: bytes('{"app_url": "https://shop.example.com/",\n"app_bar_default_title": "Caf', [0xe9], '", "app_package": "com.example.Shop"}'), problem: "byte 70 (counting from 0, on line 2), 0xE9" },
+    { name: "a record that starts with a byte-order mark", bytes: bytes([0xef, 0xbb, 0xbf], json), problem: "byte-order mark" },
+    { name: "a folder in the record's place", path: dir, problem: "not a regular file" },
   ];
   for (const row of broken) {
     test(`refuses ${row.name}`, () => {
-      const { findings } = check(row.text);
+      const recordPath = row.path ?? recordFile(row.bytes ?? row.text);
+      const { findings, settings } = checkSite({ recordPath, images: {} }, { forPackage: true });
+      assert.equal(settings, null);
       assert.equal(findings.length, 1);
       assert.ok(findings[0]!.problem.includes(row.problem), findings[0]!.problem);
     });

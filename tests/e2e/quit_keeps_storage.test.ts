@@ -40,6 +40,7 @@ describe("local storage written just before the app ends is kept", { concurrency
       let app = await launchApp({ app_url: server.url, exit_on_double_click: "0" });
       const lost: number[] = [];
       const codes: (number | null)[] = [];
+      const failedTeardowns: number[] = [];
       try {
         for (let run = 1; run <= RUNS + 1; run++) {
           await app.waitForPage(server.url);
@@ -49,6 +50,7 @@ describe("local storage written just before the app ends is kept", { concurrency
           await app.eval(`localStorage.setItem('run', '${run}')`);
           await way.leave(app);
           codes.push(await app.ended());
+          if (app.output.includes("teardown failed")) failedTeardowns.push(run);
           app = await relaunchApp(app.dir);
         }
       } finally {
@@ -57,6 +59,7 @@ describe("local storage written just before the app ends is kept", { concurrency
       console.log(`${way.name}: lost ${lost.length} of ${RUNS} (${lost.join(", ")}); exit codes ${codes.join(" ")}`);
       assert.deepEqual(lost, [], `writes lost in runs ${lost.join(", ")}`);
       assert.deepEqual(codes, Array<number>(RUNS).fill(0), "each way out ends the app with status 0");
+      assert.deepEqual(failedTeardowns, [], "no teardown logs a failure");
     });
   }
 });

@@ -44,8 +44,12 @@ test("tavrine preview --watch runs the app under an id of its own and restarts i
     assert.ok(existsSync(join(env.XDG_DATA_HOME!, "org.example.Shop.Preview")), "its own data folder");
     assert.ok(!existsSync(join(env.XDG_DATA_HOME!, "org.example.Shop")), "none of the installed app's");
 
+    // The restart ends the app as SIGTERM does: its teardown runs and its last write is kept.
+    await app.eval("localStorage.setItem('kept', 'yes')");
     write({ app_url: `${server.url}about` });
     await untilLocation(app, `${server.url}about`);
+    assert.equal(await app.eval("localStorage.getItem('kept')"), "yes", "the write before the restart is kept");
+    assert.ok(!app.output.includes("teardown failed"), app.output);
 
     write({ app_url: `${server.url}about`, fab_bg_color: "purple" });
     await eventually("the preview to say it keeps the app", () => app.output.includes("keeps running"), 15_000);

@@ -1,5 +1,5 @@
-import { readFileSync } from "node:fs";
-import { checkRecord } from "../../src/core/record_check.js";
+import { readFileSync, statSync } from "node:fs";
+import { checkRecord, recordText } from "../../src/core/record_check.js";
 import type { Settings } from "../../src/core/settings.js";
 import { SETTING_KEYS } from "../../src/core/settings_keys.js";
 import { withDefaults } from "./defaults.js";
@@ -36,13 +36,19 @@ function lineAndColumn(text: string, offset: number): string {
 }
 
 function readJson(path: string): { value: unknown } | SiteCheck {
-  let text: string;
+  const unreadable = (reason: string) => fileError(path, `the record cannot be read: ${reason}`, "give the path of the site's record, a JSON file");
+  let bytes: Uint8Array;
   try {
-    text = readFileSync(path, "utf8");
+    // A FIFO or a device in its place would block the read for ever.
+    if (!statSync(path).isFile()) return unreadable("it is not a regular file");
+    bytes = readFileSync(path);
   } catch (error) {
-    const reason = (error as NodeJS.ErrnoException).code === "ENOENT" ? "there is no such file" : (error as Error).message;
-    return fileError(path, `the record cannot be read: ${reason}`, "give the path of the site's record, a JSON file");
+    return unreadable((error as NodeJS.ErrnoException).code === "ENOENT" ? "there is no such file" : (error as Error).message);
   }
+  // Read as the app reads it, so that the tool passes no record the app refuses.
+  const read = recordText(bytes, "the record");
+  if ("problem" in read) return fileError(path, read.problem, "save the record as UTF-8 without a byte-order mark");
+  const { text } = read;
   try {
     return { value: JSON.parse(text) };
   } catch (error) {

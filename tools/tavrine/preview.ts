@@ -35,20 +35,23 @@ async function start(root: string, input: SiteInput, settings: Settings): Promis
 
 async function stop(running: Running): Promise<void> {
   running.stopping = true;
-  const signal = (name: NodeJS.Signals) => {
+  const app = running.child.pid!;
+  const signal = (name: NodeJS.Signals, pid: number) => {
     try {
-      process.kill(-running.child.pid!, name);
+      process.kill(pid, name);
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== "ESRCH") throw error;
     }
   };
   if (running.child.exitCode === null && running.child.signalCode === null) {
-    signal("SIGTERM");
-    const timer = setTimeout(() => signal("SIGKILL"), 5_000);
+    // The app alone: it ends its web and network processes once their writes are kept, and
+    // a network process ended with it would lose the page's last writes.
+    signal("SIGTERM", app);
+    const timer = setTimeout(() => signal("SIGKILL", -app), 5_000);
     await running.exited;
     clearTimeout(timer);
   }
-  signal("SIGKILL");
+  signal("SIGKILL", -app);
   rmSync(running.dir, { recursive: true, force: true });
 }
 
