@@ -8,7 +8,8 @@ import { parseUri } from "./uri.js";
 // The longest name Linux file systems hold, in bytes.
 const MAX_NAME_BYTES = 255;
 
-const EXTENDED_PARAMETER = /(?:^|;)\s*filename\*\s*=\s*"?([^'"]*)'([^'"]*)'([^";]*)/i;
+// Quotes may stand around the whole value or around the name alone.
+const EXTENDED_PARAMETER = /(?:^|;)\s*filename\*\s*=\s*"?([^'"]*)'([^'"]*)'"?([^";]*)/i;
 const PLAIN_PARAMETER = /(?:^|;)\s*filename\s*=\s*(?:"([^"]*)|([^";]*))/i;
 
 function percentDecoded(text: string): string | null {
@@ -42,7 +43,8 @@ function utf8Length(text: string): number {
 function extendedName(disposition: string): string | null {
   const match = EXTENDED_PARAMETER.exec(disposition);
   if (!match) return null;
-  const [, charset = "", , name = ""] = match;
+  const [, charset = "", , raw = ""] = match;
+  const name = raw.trim();
   if (charset === "" || name === "") return null;
   return charset.toUpperCase() === "UTF-8" ? percentDecoded(name) : name;
 }
@@ -79,9 +81,15 @@ export function suggestedFileName(contentDisposition: string | null, url: string
 
 const COUNTER = /^(.*) \((\d+)\)$/;
 
-/** The name with the counter `n` before its extension (the last "." and what follows it). */
+/**
+ * The name with the counter `n` before its extension (the last "." and what follows it). The
+ * stem gives way to the counter where the name would outgrow the file system.
+ */
 function withCounter(stem: string, extension: string, n: number): string {
-  return `${stem} (${n})${extension}`;
+  const suffix = ` (${n})${extension}`;
+  let kept = [...stem];
+  while (kept.length > 0 && utf8Length(kept.join("") + suffix) > MAX_NAME_BYTES) kept = kept.slice(0, -1);
+  return kept.join("") + suffix;
 }
 
 /**

@@ -13,6 +13,8 @@ test("the suggested name comes from the first step that gives an acceptable name
     { name: "parameter names in any case", disposition: "Attachment; FileName=REPORT.PDF", want: "REPORT.PDF" },
     { name: "filename* wins over filename", disposition: "attachment; filename=\"fallback.pdf\"; filename*=UTF-8''na%C3%AFve%20plan.pdf", want: "naïve plan.pdf" },
     { name: "filename* charset in any case, quoted", disposition: "attachment; FILENAME*=\"utf-8'en'%E2%82%AC%20rates.txt\"", want: "€ rates.txt" },
+    { name: "filename* with quotes around the name alone", disposition: "attachment; filename*=UTF-8''\"q4%20plan.pdf\"", want: "q4 plan.pdf" },
+    { name: "filename* ends before the blank ahead of the next parameter", disposition: "attachment; filename*=UTF-8''plan.pdf ; size=3", want: "plan.pdf" },
     { name: "filename* in another charset is kept as written", disposition: "attachment; filename*=ISO-8859-1''caf%E9.txt", want: "caf%E9.txt" },
     { name: "filename* without a charset falls to filename", disposition: "attachment; filename*=''x.txt; filename=y.txt", want: "y.txt" },
     { name: "filename* with a bad escape falls to filename", disposition: "attachment; filename*=UTF-8''%E2%82; filename=y.txt", want: "y.txt" },
@@ -46,6 +48,7 @@ test("a taken name gets a counter before its extension", async (t) => {
     { name: "a name with a counter counts on from it", taken: ["report (4).pdf"], suggested: "report (4).pdf", want: "report (5).pdf" },
     { name: "only the last dot starts the extension", taken: ["data.tar.gz"], suggested: "data.tar.gz", want: "data.tar (1).gz" },
     { name: "no extension", taken: ["README"], suggested: "README", want: "README (1)" },
+    { name: "a name as long as a file system holds gives room to its counter", taken: [`${"é".repeat(125)}a.pdf`], suggested: `${"é".repeat(125)}a.pdf`, want: `${"é".repeat(123)} (1).pdf` },
   ];
   for (const row of rows) {
     await t.test(row.name, async () => {
