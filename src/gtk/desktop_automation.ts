@@ -1,4 +1,3 @@
-import Gdk from "gi://Gdk?version=4.0";
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
@@ -140,19 +139,6 @@ export const DESKTOP_COMMANDS: { readonly [name: string]: (app: TavrineApp, requ
     const item = menuItem(String(r.label));
     if (!item) throw new Error(`no open menu has an item ${String(r.label)}`);
     return item.activate();
-  },
-  /** The text on the display's clipboard. */
-  clipboardText: () => {
-    const clipboard = Gdk.Display.get_default()!.get_clipboard();
-    return new Promise((resolve, reject) => {
-      clipboard.read_text_async(null, (_c, result) => {
-        try {
-          resolve(clipboard.read_text_finish(result));
-        } catch (error) {
-          reject(error instanceof Error ? error : new Error(String(error)));
-        }
-      });
-    });
   },
   /** The monitor's own signal, as the system sends it when the network changes. */
   networkChanged: (_app, r) => {
