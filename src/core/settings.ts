@@ -41,6 +41,13 @@ export function readParallelList(value: string): string[] {
   return value.split(LIST_SEPARATOR);
 }
 
+/** A menu's parallel lists of titles, icons and actions; all empty when their lengths differ. */
+export function readMenuLists(titles: string, icons: string, actions: string): { titles: string[]; icons: string[]; actions: string[] } {
+  const lists = { titles: readParallelList(titles), icons: readParallelList(icons), actions: readParallelList(actions) };
+  const agree = lists.titles.length === lists.icons.length && lists.icons.length === lists.actions.length;
+  return agree ? lists : { titles: [], icons: [], actions: [] };
+}
+
 const HEX_DIGITS = /^[0-9a-fA-F]+$/;
 const DECIMAL_DIGITS = /^[0-9]+$/;
 // Each digit can belong to one place only, so a long run of digits is matched in linear time.

@@ -1,6 +1,6 @@
 import { getColorInt } from "../functions.js";
 import { iconGlyph, type IconGlyph } from "../icon_font.js";
-import { isOn, readParallelList, readSize } from "../settings.js";
+import { isOn, readMenuLists, readSize } from "../settings.js";
 import { runItemAction } from "./commands.js";
 import type { HomeScreenState } from "./state.js";
 
@@ -97,17 +97,9 @@ export function generateDrawerNavSingleMenu(
 export function drawerNavView(state: HomeScreenState): DrawerNavView | null {
   const s = state.settings;
   if (!isOn(s.module_status_drawer_nav)) return null;
-  let titles: string[] = [];
-  let actions: string[] = [];
-  let icons: IconGlyph[] = [];
-  const givenTitles = readParallelList(s.drawer_nav_item_titles);
-  const givenIcons = readParallelList(s.drawer_nav_item_icons);
-  const givenActions = readParallelList(s.drawer_nav_item_actions);
-  if (givenTitles.length === givenIcons.length && givenIcons.length === givenActions.length) {
-    titles = givenTitles;
-    actions = givenActions;
-    icons = givenIcons.map(iconGlyph);
-  }
+  const menu = readMenuLists(s.drawer_nav_item_titles, s.drawer_nav_item_icons, s.drawer_nav_item_actions);
+  const { titles, actions } = menu;
+  const icons = menu.icons.map(iconGlyph);
   const header = generateDrawerNavHeader(state);
   const entries: (DrawerNavSingleMenu | DrawerNavGroup)[] = [];
   for (let i = 0; i < titles.length; ) {

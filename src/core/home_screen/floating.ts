@@ -1,6 +1,6 @@
 import { getColorInt } from "../functions.js";
 import { CLOSE_GLYPH, iconGlyph, type IconGlyph } from "../icon_font.js";
-import { isOn, readParallelList } from "../settings.js";
+import { isOn, readMenuLists } from "../settings.js";
 import { runItemAction } from "./commands.js";
 import type { HomeScreenState } from "./state.js";
 
@@ -78,17 +78,9 @@ export function fabView(state: HomeScreenState): FabView | null {
 export function speedDialView(state: HomeScreenState): SpeedDialView | null {
   const s = state.settings;
   if (!isOn(s.module_status_speed_dial)) return null;
-  let labels: string[] = [];
-  let actions: string[] = [];
-  let glyphs: IconGlyph[] = [];
-  const titles = readParallelList(s.speed_dial_item_titles);
-  const icons = readParallelList(s.speed_dial_item_icons);
-  const givenActions = readParallelList(s.speed_dial_item_actions);
-  if (titles.length === icons.length && icons.length === givenActions.length) {
-    labels = titles;
-    actions = givenActions;
-    glyphs = icons.map(iconGlyph);
-  }
+  const menu = readMenuLists(s.speed_dial_item_titles, s.speed_dial_item_icons, s.speed_dial_item_actions);
+  const { titles: labels, actions } = menu;
+  const glyphs = menu.icons.map(iconGlyph);
   if (!state.showSpeedDialView) return null;
   return {
     kind: "speedDial",
