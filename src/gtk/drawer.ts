@@ -1,4 +1,3 @@
-import Adw from "gi://Adw?version=1";
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
@@ -6,6 +5,7 @@ import Pango from "gi://Pango";
 import type { DrawerNavGroup, DrawerNavHeader, DrawerNavSingleMenu, DrawerNavView } from "../core/home_screen/drawer.js";
 import { ICON_FONT_FAMILY } from "../core/icon_font.js";
 import { glyphLabel } from "./icon_font.js";
+import { logoBox } from "./logo_box.js";
 import { applyStyle, css } from "./style.js";
 
 /*
@@ -41,17 +41,8 @@ function header(view: DrawerNavHeader): Gtk.Widget {
   const box = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, name: "drawer-header", height_request: HEADER_HEIGHT, vexpand: false });
   applyStyle(box, `& { background: ${css(view.backgroundColor)}; padding: 16px; }`);
   if (view.logo) {
-    // A box exactly as wide as the configured width; the image only ever shrinks into it.
-    const width = Math.round(view.logo.width);
-    const logo = new Adw.Clamp({
-      maximum_size: width,
-      tightening_threshold: width,
-      width_request: width,
-      halign: Gtk.Align.START,
-      valign: Gtk.Align.START,
-      name: "drawer-logo",
-      child: new Gtk.Picture({ file: Gio.File.new_for_path(`${appDir}/${view.logo.asset}`), can_shrink: true, content_fit: Gtk.ContentFit.SCALE_DOWN }),
-    });
+    const image = new Gtk.Picture({ file: Gio.File.new_for_path(`${appDir}/${view.logo.asset}`), can_shrink: true, content_fit: Gtk.ContentFit.SCALE_DOWN });
+    const logo = logoBox(image, view.logo.width, Gtk.Align.START, Gtk.Align.START, "drawer-logo");
     box.append(logo);
   }
   const texts = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, vexpand: true, valign: Gtk.Align.END });

@@ -1,4 +1,3 @@
-import Adw from "gi://Adw?version=1";
 import GdkPixbuf from "gi://GdkPixbuf";
 import Gdk from "gi://Gdk?version=4.0";
 import GLib from "gi://GLib";
@@ -7,6 +6,7 @@ import type { Navigator } from "../core/platform.js";
 import type { Settings } from "../core/settings.js";
 import { SplashScreenState } from "../core/splash_screen.js";
 import { glibTimers } from "./ports.js";
+import { logoBox } from "./logo_box.js";
 import { applyStyle, css } from "./style.js";
 import { topBarWidget } from "./top_bar.js";
 
@@ -45,17 +45,8 @@ export function splashScreenWidget(settings: Settings, appDir: string, navigator
     body.add_overlay(image);
   }
   if (view.logo) {
-    // A box exactly as wide as the configured width; the image only ever shrinks into it.
-    const width = Math.round(view.logo.width);
-    const box = new Adw.Clamp({
-      maximum_size: width,
-      tightening_threshold: width,
-      width_request: width,
-      halign: Gtk.Align.CENTER,
-      valign: Gtk.Align.CENTER,
-      child: picture(GLib.build_filenamev([appDir, view.logo.asset]), Gtk.ContentFit.SCALE_DOWN),
-    });
-    box.set_name("splash-logo");
+    const image = picture(GLib.build_filenamev([appDir, view.logo.asset]), Gtk.ContentFit.SCALE_DOWN);
+    const box = logoBox(image, view.logo.width, Gtk.Align.CENTER, Gtk.Align.CENTER, "splash-logo");
     body.add_overlay(box);
   }
 
