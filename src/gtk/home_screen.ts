@@ -146,6 +146,7 @@ export class HomeScreenHost {
       urlLauncher: this.ports.urlLauncher,
       log: debugLog,
       showPopup: (popup) => this.ports.popups.show(popup),
+      beforePageLoad: engine.beforePageLoad,
     });
     webView.set_name("web-view");
     this.webView = webView;
