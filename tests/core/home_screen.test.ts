@@ -549,9 +549,9 @@ for (const row of responses) {
     const response = { url: "https://app.example.com/file", isForMainFrame: true, mimeTypeSupported: row.mimeTypeSupported, disposition: row.disposition };
     const popup = state.build().webView.handlers.onCreateWindow!(controller, { url: "https://app.example.com/", windowId: 1 });
     assert.equal(popup.kind, "popup");
-    for (const handlers of [state.build().webView.handlers, popup.kind === "popup" ? popup.handlers : null]) {
-      assert.equal(handlers!.onNavigationResponse(controller, response).kind, row.want);
-    }
+    const inPage = state.build().webView.handlers.onNavigationResponse!;
+    const inPopup = popup.kind === "popup" ? popup.handlers.onNavigationResponse : null;
+    for (const decide of [inPage, inPopup]) assert.equal(decide!(controller, response).kind, row.want);
   });
 }
 
