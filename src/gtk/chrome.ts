@@ -1,7 +1,7 @@
 import Adw from "gi://Adw?version=1";
 import Gdk from "gi://Gdk?version=4.0";
 import Gtk from "gi://Gtk?version=4.0";
-import type { FrameKey } from "../core/home_screen/state.js";
+import type { FrameKey } from "../core/home_screen/frame.js";
 import type { HomeView } from "../core/home_screen/views.js";
 import { BottomNavBarWidget, type Notch } from "./bottom_nav_bar.js";
 import { drawerWidget } from "./drawer.js";

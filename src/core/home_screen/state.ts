@@ -1,5 +1,5 @@
 import { extractDomain, getColorInt } from "../functions.js";
-import type { Brightness, HomePlatform, PullToRefreshController, TimerHandle } from "../platform.js";
+import type { Brightness, PullToRefreshController, TimerHandle } from "../platform.js";
 import { isOn, readFragmentList, type Settings } from "../settings.js";
 import { handleBackButton, type BackAnswer } from "./back.js";
 import * as auth from "./auth.js";
@@ -11,24 +11,19 @@ import { reportFailure } from "../downloads.js";
 import type { LoadError, WebViewController, WebViewRequest } from "../web_view.js";
 import { bottomNavView } from "./bottom_nav.js";
 import { drawerNavView } from "./drawer.js";
+import { FrameKey } from "./frame.js";
+import type { HomePlatform } from "./home_platform.js";
 import { fabPosition, floatingControlView } from "./floating.js";
-import { applyRule, interstitialDecision, VISIBILITY_RULES, type LoadPhase } from "./visibility.js";
+import { applyRule, interstitialDecision, VISIBILITY_RULES, type AppearanceControls, type LoadPhase } from "./visibility.js";
 import { appBarView, errorScreenView, loaderView, type HomeView } from "./views.js";
 import { Watchdogs } from "./watchdogs.js";
 import { makeWebViewSettings, type WebViewSettings } from "./web_view_settings.js";
 
-/** What the frame can be asked to do by page commands and chrome items. */
-export interface FrameControls {
-  openDrawer(): void;
-  closeDrawer(): void;
-}
-
-/** Handle on the home screen's frame; the host attaches the frame once it exists. */
-export class FrameKey {
-  current: FrameControls | null = null;
-}
-
-export class HomeScreenState {
+/**
+ * The home screen's fields and its handlers. Each module it hands itself to names the few
+ * members it may touch in an interface of its own.
+ */
+export class HomeScreenState implements AppearanceControls {
   currentUrl = "";
   readonly allowedExternalUrls: string[] = [];
   isLoading = true;
