@@ -209,8 +209,7 @@ export class TavrineApp implements Navigator {
       dialog.dismiss();
       return;
     }
-    const answer = this.home ? await this.home.state._handleBackButton() : "leave";
-    // A back action that would leave folds an unfolded speed dial or closes the drawer instead.
-    if (answer === "leave" && !this.home?.chrome.fold()) this.application.quit();
+    const answer = this.home ? await this.home.state.backAction() : "leave";
+    if (answer === "leave") this.application.quit();
   }
 }

@@ -9,12 +9,15 @@ import {
   type MainFrameDecision,
   type NavigationAction,
   type NavigationDecision,
+  type NewWindowActionDecision,
   type NewWindowDecision,
   type PopupWebViewHandlers,
   type WebViewController,
+  type WebViewSettings,
 } from "../web_view.js";
 import { onReceivedHttpAuthRequest, type AuthScreen } from "./auth.js";
 import { COMMAND_PREFIX, handleCustomCommand, type CommandScreen } from "./commands.js";
+import { responseDecision } from "./downloads.js";
 import { nativeGoogleSignIn } from "./lifecycle.js";
 
 /*
@@ -114,6 +117,14 @@ export function windowUrl(request: CreateWindowRequest): string {
   return request.url === null || request.url === "" ? "null" : request.url;
 }
 
+/**
+ * Without multiple windows a link aimed at a new window loads in the view itself, as on a
+ * phone; with them, the window is made and `onCreateWindow` decides.
+ */
+export function newWindowAction(settings: Pick<WebViewSettings, "supportMultipleWindows">): NewWindowActionDecision {
+  return { kind: settings.supportMultipleWindows ? "newWindow" : "loadHere" };
+}
+
 export function onCreateWindow(state: WindowScreen, request: CreateWindowRequest): NewWindowDecision {
   if (!isOn(state.settings.allow_opening_popup_window)) return REFUSE_WINDOW;
   const url = windowUrl(request);
@@ -143,6 +154,7 @@ function popupHandlers(state: WindowScreen): PopupWebViewHandlers {
   const closePopup = (): void => state.platform.dialogs.closePopup();
   return {
     shouldOverrideUrlLoading: (_controller, action) => Promise.resolve(popupNavigationDecision(state, action, closePopup)),
+    onNavigationResponse: (_controller, response) => responseDecision(response),
     onCloseWindow: closePopup,
     onReceivedHttpAuthRequest: (controller, challenge) => onReceivedHttpAuthRequest(state, controller, challenge),
   };
