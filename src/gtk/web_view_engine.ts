@@ -2,7 +2,7 @@ import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import WebKit from "gi://WebKit?version=6.0";
 import { addBlobKeeper } from "./blob_keeper.js";
-import type { WebViewSettings } from "../core/home_screen/web_view_settings.js";
+import type { WebViewSettings } from "../core/web_view.js";
 
 /*
  * The engine objects a web view is made from: the app's web context and network session,
@@ -58,12 +58,12 @@ function emptyMemoryCache(session: WebKit.NetworkSession): Promise<void> {
 }
 
 /** One persistent session: cookies, local storage and cache under the app's XDG folders. */
-export function makeNetworkSession(appId: string, cacheEnabled = true): WebKit.NetworkSession {
+export function makeNetworkSession(appId: string, s: Pick<WebViewSettings, "thirdPartyCookiesEnabled" | "cacheEnabled">): WebKit.NetworkSession {
   const cacheDir = GLib.build_filenamev([GLib.get_user_cache_dir(), appId]);
-  if (!cacheEnabled) keepDiskCacheClosed(cacheDir);
+  if (!s.cacheEnabled) keepDiskCacheClosed(cacheDir);
   const session = WebKit.NetworkSession.new(GLib.build_filenamev([GLib.get_user_data_dir(), appId]), cacheDir);
   const cookies = session.get_cookie_manager();
-  cookies.set_accept_policy(WebKit.CookieAcceptPolicy.ALWAYS);
+  cookies.set_accept_policy(s.thirdPartyCookiesEnabled ? WebKit.CookieAcceptPolicy.ALWAYS : WebKit.CookieAcceptPolicy.NO_THIRD_PARTY);
   cookies.set_persistent_storage(
     GLib.build_filenamev([GLib.get_user_data_dir(), appId, "cookies.sqlite"]),
     WebKit.CookiePersistentStorage.SQLITE,
@@ -92,7 +92,7 @@ export function makeWebEngine(appId: string, s: WebViewSettings): WebEngine {
   WebKit.NetworkSession.set_memory_pressure_settings(memoryPressureSettings());
   const context = new WebKit.WebContext({ memory_pressure_settings: memoryPressureSettings() });
   context.set_cache_model(WebKit.CacheModel.WEB_BROWSER);
-  const session = makeNetworkSession(appId, s.cacheEnabled);
+  const session = makeNetworkSession(appId, s);
   const beforePageLoad = s.cacheEnabled ? () => Promise.resolve() : () => emptyMemoryCache(session);
   return { context, session, beforePageLoad };
 }
