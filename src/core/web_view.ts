@@ -202,8 +202,14 @@ export interface DecisionHandlers {
 
 export type WebViewHandlers = PageEventHandlers & Partial<DecisionHandlers>;
 
-/** A pop-up's view has its own navigation decision and close handler, and asks for passwords as the page's does. */
-export type PopupWebViewHandlers = Pick<DecisionHandlers, "shouldOverrideUrlLoading" | "onCloseWindow" | "onReceivedHttpAuthRequest">;
+/**
+ * A pop-up's view has its own navigation decision and close handler, and asks for passwords
+ * and hands its downloads on as the page's does.
+ */
+export type PopupWebViewHandlers = Pick<
+  DecisionHandlers,
+  "shouldOverrideUrlLoading" | "onCloseWindow" | "onReceivedHttpAuthRequest" | "onDownloadStartRequest"
+>;
 
 /** What the host needs to make the main web view. */
 export interface WebViewRequest {

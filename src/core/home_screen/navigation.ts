@@ -13,7 +13,9 @@ import {
   type WebViewController,
 } from "../web_view.js";
 import { onReceivedHttpAuthRequest } from "./auth.js";
-import { COMMAND_PREFIX, handleCustomCommand } from "./commands.js";
+import { COMMAND_PREFIX, handleCustomCommand, refusedOutside } from "./commands.js";
+import { onDownloadStartRequest } from "./downloads.js";
+import { reportFailure } from "../downloads.js";
 import { nativeGoogleSignIn } from "./lifecycle.js";
 import type { HomeScreenState } from "./state.js";
 
@@ -80,9 +82,14 @@ export function bypassesRules(action: NavigationAction): boolean {
 export function shouldOverrideUrlLoading(state: HomeScreenState, _controller: WebViewController, action: NavigationAction): Promise<NavigationDecision> {
   if (bypassesRules(action)) return Promise.resolve(ALLOW);
   const plan = navigationDecision(state.settings, state.allowedExternalUrls, action.url);
-  if (plan.kind !== "command") return Promise.resolve(forFrame(action, plan));
+  if (plan.kind !== "command") return Promise.resolve(forFrame(action, keptFromOutside(state, plan)));
   void handleCustomCommand(state, plan.command);
   return Promise.resolve(CANCEL);
+}
+
+/** A URL the page gave that no other app may have is cancelled instead. */
+function keptFromOutside(state: HomeScreenState, decision: MainFrameDecision): MainFrameDecision {
+  return decision.kind === "openOutside" && refusedOutside(state, decision.url) ? CANCEL : decision;
 }
 
 export function shouldLoadURLinPopup(state: HomeScreenState, url: string): boolean {
@@ -113,6 +120,7 @@ const OUTSIDE_WINDOW_INTERVAL_US = 1_000_000;
 
 /** At most one window a second goes to another app; the others are refused. */
 function openWindowOutside(state: HomeScreenState, url: string): NewWindowDecision {
+  if (refusedOutside(state, url)) return REFUSE_WINDOW;
   const now = state.platform.clock.nowMicroseconds();
   const last = state.lastWindowOpenedOutside;
   if (last !== null && now - last < OUTSIDE_WINDOW_INTERVAL_US) {
@@ -123,13 +131,19 @@ function openWindowOutside(state: HomeScreenState, url: string): NewWindowDecisi
   return { kind: "openOutside", url };
 }
 
-/** The pop-up's view: its own navigation decision, a close handler and the authentication dialog. */
+/**
+ * The pop-up's view: its own navigation decision, a close handler, the authentication dialog,
+ * and the app's download path, so that nothing is saved without the user seeing it. Its
+ * downloads run through the main view, where the blob script's answer is heard.
+ */
 function popupHandlers(state: HomeScreenState): PopupWebViewHandlers {
   const closePopup = (): void => state.platform.dialogs.closePopup();
   return {
     shouldOverrideUrlLoading: (_controller, action) => Promise.resolve(popupNavigationDecision(state, action, closePopup)),
     onCloseWindow: closePopup,
     onReceivedHttpAuthRequest: (controller, challenge) => onReceivedHttpAuthRequest(state, controller, challenge),
+    onDownloadStartRequest: (_controller, request) =>
+      void reportFailure(state.platform.log, onDownloadStartRequest(state, state.webViewController, request)),
   };
 }
 
@@ -139,7 +153,9 @@ function popupHandlers(state: HomeScreenState): PopupWebViewHandlers {
  */
 export function popupNavigationDecision(state: HomeScreenState, action: NavigationAction, closePopup: () => void): NavigationDecision {
   if (bypassesRules(action)) return ALLOW;
-  if (!shouldLoadURLinPopup(state, action.url)) return forFrame(action, { kind: "openOutside", url: action.url, onlyIfCanOpen: false });
+  if (!shouldLoadURLinPopup(state, action.url)) {
+    return forFrame(action, keptFromOutside(state, { kind: "openOutside", url: action.url, onlyIfCanOpen: false }));
+  }
   if (nativeGoogleSignIn(action.url) === "CANCEL") {
     closePopup();
     return CANCEL;
