@@ -162,6 +162,17 @@ export interface PermissionRequest {
 
 export type PermissionAnswer = { readonly kind: "grant" } | { readonly kind: "deny" };
 
+/**
+ * A page's `navigator.permissions.query`, by the name it gives ("camera", "geolocation"...).
+ * WebKit names the querying frame's origin too; the answer is the main frame's site's, as
+ * for a request, where WebKit names no requester at all.
+ */
+export interface PermissionQuery {
+  readonly name: string;
+}
+
+export type PermissionQueryState = "granted" | "denied" | "prompt";
+
 /** A download WebKit was about to start; the host cancels WebKit's own and leaves it to the core. */
 export interface DownloadStartRequest {
   readonly url: string;
@@ -197,6 +208,7 @@ export interface DecisionHandlers {
   onCloseWindow(controller: WebViewController): void;
   onReceivedHttpAuthRequest(controller: WebViewController, challenge: AuthChallenge): Promise<AuthAnswer>;
   onPermissionRequest(controller: WebViewController, request: PermissionRequest): Promise<PermissionAnswer>;
+  onPermissionQuery(controller: WebViewController, query: PermissionQuery): Promise<PermissionQueryState>;
   onDownloadStartRequest(controller: WebViewController, request: DownloadStartRequest): void;
 }
 

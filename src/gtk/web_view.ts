@@ -8,6 +8,7 @@ import type {
   MainFrameDecision,
   NavigationDecision,
   PageEventHandlers,
+  PermissionQueryState,
   PopupWebViewHandlers,
   WebViewHandlers,
   WebViewRequest,
@@ -103,6 +104,12 @@ function isAppLoad(controller: Controller, action: WebKit.NavigationAction, url:
   if (own) controller.pendingAppLoad = null;
   return own;
 }
+
+const PERMISSION_STATES: { readonly [S in PermissionQueryState]: WebKit.PermissionState } = {
+  granted: WebKit.PermissionState.GRANTED,
+  denied: WebKit.PermissionState.DENIED,
+  prompt: WebKit.PermissionState.PROMPT,
+};
 
 /** Hands a navigation to the core and applies its answer once it comes. */
 async function decideNavigation(
@@ -240,6 +247,20 @@ function wireDecisions(view: WebKit.WebView, controller: Controller, settings: W
         (error: unknown) => {
           host.log.debug(`the permission handler failed: ${String(error)}`);
           request.deny();
+        },
+      );
+      return true;
+    });
+  }
+
+  const onQuery = h.onPermissionQuery;
+  if (onQuery) {
+    view.connect("query-permission-state", (_view, query) => {
+      onQuery(controller, { name: query.get_name() }).then(
+        (state) => query.finish(PERMISSION_STATES[state]),
+        (error: unknown) => {
+          host.log.debug(`the permission query failed: ${String(error)}`);
+          query.finish(WebKit.PermissionState.PROMPT);
         },
       );
       return true;
