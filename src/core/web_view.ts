@@ -136,7 +136,13 @@ export interface AuthChallenge {
   readonly isForProxy: boolean;
 }
 
-/** Credentials are used for this challenge only; WebKit keeps nothing. */
+/**
+ * Credentials are given for this challenge only and kept nowhere by the app. WebKitGTK 2.50
+ * cannot be made to forget them: it sends them again, without a challenge, to the same server
+ * for the rest of the session. Its website data has no credentials kind, and neither a
+ * credential persistence of none, nor turning off persistent credential storage, nor clearing
+ * all data stops that. They are gone once the app's network process ends, when it quits.
+ */
 export type AuthAnswer =
   | { readonly kind: "proceed"; readonly user: string; readonly password: string }
   | { readonly kind: "cancel" };
