@@ -1,3 +1,4 @@
+import type { Clock, DebugLog, Dialogs } from "../platform.js";
 import { isOn, type Settings } from "../settings.js";
 import { parseUri } from "../uri.js";
 import {
@@ -8,22 +9,44 @@ import {
   type MainFrameDecision,
   type NavigationAction,
   type NavigationDecision,
+  type NewWindowActionDecision,
   type NewWindowDecision,
   type PopupWebViewHandlers,
   type WebViewController,
+  type WebViewSettings,
 } from "../web_view.js";
-import { onReceivedHttpAuthRequest } from "./auth.js";
-import { COMMAND_PREFIX, handleCustomCommand, refusedOutside } from "./commands.js";
-import { onDownloadStartRequest } from "./downloads.js";
-import { reportFailure } from "../downloads.js";
+import { onReceivedHttpAuthRequest, type AuthScreen } from "./auth.js";
+import { COMMAND_PREFIX, handleCustomCommand, refusedOutside, type CommandScreen } from "./commands.js";
+import { onDownloadStartRequest, responseDecision, type DownloadHomeScreen } from "./downloads.js";
 import { nativeGoogleSignIn } from "./lifecycle.js";
-import type { HomeScreenState } from "./state.js";
 
 /*
  * Which navigations stay in the app. The main web view asks `shouldOverrideUrlLoading`,
  * the pop-up's view asks `popupNavigationDecision`, and a window the page opens goes to
  * `onCreateWindow`. The host applies the answers; the page commands live in commands.ts.
  */
+
+/** What the rules read: the record and the list of pages that stay in the app. */
+export interface NavigationScreen {
+  readonly settings: Settings;
+  readonly allowedExternalUrls: readonly string[];
+}
+
+/** Where a refusal to hand a URL outside is written down. */
+interface Logging {
+  readonly platform: { readonly log: DebugLog };
+}
+
+/**
+ * What the new-window handler reads and records; a pop-up asks for passwords and saves its
+ * downloads as the page does, through the main view.
+ */
+export interface WindowScreen extends NavigationScreen, AuthScreen, DownloadHomeScreen {
+  readonly platform: AuthScreen["platform"] & DownloadHomeScreen["platform"] & { readonly dialogs: Dialogs; readonly clock: Clock; readonly log: DebugLog };
+  readonly webViewController: WebViewController;
+  /** When a window the page opened was last sent to another app, in microseconds. */
+  lastWindowOpenedOutside: number | null;
+}
 
 const WEB_SCHEMES: ReadonlySet<string> = new Set(["http", "https", "file", "chrome", "data", "javascript", "about"]);
 
@@ -79,7 +102,9 @@ export function bypassesRules(action: NavigationAction): boolean {
 }
 
 /** The navigation decision of the main web view. */
-export function shouldOverrideUrlLoading(state: HomeScreenState, _controller: WebViewController, action: NavigationAction): Promise<NavigationDecision> {
+export function shouldOverrideUrlLoading(
+  state: NavigationScreen & CommandScreen,
+  _controller: WebViewController, action: NavigationAction): Promise<NavigationDecision> {
   if (bypassesRules(action)) return Promise.resolve(ALLOW);
   const plan = navigationDecision(state.settings, state.allowedExternalUrls, action.url);
   if (plan.kind !== "command") return Promise.resolve(forFrame(action, keptFromOutside(state, plan)));
@@ -88,11 +113,11 @@ export function shouldOverrideUrlLoading(state: HomeScreenState, _controller: We
 }
 
 /** A URL the page gave that no other app may have is cancelled instead. */
-function keptFromOutside(state: HomeScreenState, decision: MainFrameDecision): MainFrameDecision {
+function keptFromOutside(state: Logging, decision: MainFrameDecision): MainFrameDecision {
   return decision.kind === "openOutside" && refusedOutside(state, decision.url) ? CANCEL : decision;
 }
 
-export function shouldLoadURLinPopup(state: HomeScreenState, url: string): boolean {
+export function shouldLoadURLinPopup(state: NavigationScreen, url: string): boolean {
   if (url === "null") return true;
   if (!hasWebScheme(url)) return false;
   const mode = state.settings.open_external_url_only;
@@ -106,7 +131,15 @@ export function windowUrl(request: CreateWindowRequest): string {
   return request.url === null || request.url === "" ? "null" : request.url;
 }
 
-export function onCreateWindow(state: HomeScreenState, request: CreateWindowRequest): NewWindowDecision {
+/**
+ * Without multiple windows a link aimed at a new window loads in the view itself, as on a
+ * phone; with them, the window is made and `onCreateWindow` decides.
+ */
+export function newWindowAction(settings: Pick<WebViewSettings, "supportMultipleWindows">): NewWindowActionDecision {
+  return { kind: settings.supportMultipleWindows ? "newWindow" : "loadHere" };
+}
+
+export function onCreateWindow(state: WindowScreen, request: CreateWindowRequest): NewWindowDecision {
   if (!isOn(state.settings.allow_opening_popup_window)) return REFUSE_WINDOW;
   const url = windowUrl(request);
   if (!shouldLoadURLinPopup(state, url)) return openWindowOutside(state, url);
@@ -119,7 +152,7 @@ export function onCreateWindow(state: HomeScreenState, request: CreateWindowRequ
 const OUTSIDE_WINDOW_INTERVAL_US = 1_000_000;
 
 /** At most one window a second goes to another app; the others are refused. */
-function openWindowOutside(state: HomeScreenState, url: string): NewWindowDecision {
+function openWindowOutside(state: WindowScreen, url: string): NewWindowDecision {
   if (refusedOutside(state, url)) return REFUSE_WINDOW;
   const now = state.platform.clock.nowMicroseconds();
   const last = state.lastWindowOpenedOutside;
@@ -136,14 +169,14 @@ function openWindowOutside(state: HomeScreenState, url: string): NewWindowDecisi
  * and the app's download path, so that nothing is saved without the user seeing it. Its
  * downloads run through the main view, where the blob script's answer is heard.
  */
-function popupHandlers(state: HomeScreenState): PopupWebViewHandlers {
+function popupHandlers(state: WindowScreen): PopupWebViewHandlers {
   const closePopup = (): void => state.platform.dialogs.closePopup();
   return {
     shouldOverrideUrlLoading: (_controller, action) => Promise.resolve(popupNavigationDecision(state, action, closePopup)),
+    onNavigationResponse: (_controller, response) => responseDecision(response),
     onCloseWindow: closePopup,
     onReceivedHttpAuthRequest: (controller, challenge) => onReceivedHttpAuthRequest(state, controller, challenge),
-    onDownloadStartRequest: (_controller, request) =>
-      void reportFailure(state.platform.log, onDownloadStartRequest(state, state.webViewController, request)),
+    onDownloadStartRequest: (_controller, request) => onDownloadStartRequest(state, state.webViewController, request),
   };
 }
 
@@ -151,7 +184,7 @@ function popupHandlers(state: HomeScreenState): PopupWebViewHandlers {
  * The pop-up's own decision: no command prefix here, so a command URL has no web scheme and
  * is opened outside. Frames inside the pop-up and its history moves load untouched.
  */
-export function popupNavigationDecision(state: HomeScreenState, action: NavigationAction, closePopup: () => void): NavigationDecision {
+export function popupNavigationDecision(state: NavigationScreen & Logging, action: NavigationAction, closePopup: () => void): NavigationDecision {
   if (bypassesRules(action)) return ALLOW;
   if (!shouldLoadURLinPopup(state, action.url)) {
     return forFrame(action, keptFromOutside(state, { kind: "openOutside", url: action.url, onlyIfCanOpen: false }));
