@@ -1,5 +1,6 @@
 import { readFragmentList, readParallelList, readSize, type Settings } from "../../src/core/settings.js";
 import { SETTING_FORMATS, SETTING_KEYS, SIZE_FALLBACKS, type SettingKey, type SizeKey } from "../../src/core/settings_keys.js";
+import { unusualValues } from "../../src/core/record_check.js";
 import type { Finding } from "./findings.js";
 
 /*
@@ -100,15 +101,9 @@ function ruleWarnings(s: TextRecord): Warning[] {
   );
 }
 
-function loaderThresholdWarning(s: TextRecord): Warning | null {
-  const value = s.hide_loader_on_percent_loaded;
-  if (!/^[0-9]+$/.test(value) || Number(value) <= 100) return null;
-  return {
-    key: "hide_loader_on_percent_loaded",
-    value,
-    problem: "a page's progress never passes 100 per cent, so the loader never hides",
-    fix: 'write a per cent value from 0 to 100, such as "80"',
-  };
+/** Sizes, lengths and times the app honours but that are far beyond the usual. */
+function boundWarnings(record: { readonly [key: string]: unknown }): Warning[] {
+  return unusualValues(record).map(({ key, value, problem, usual }) => ({ key, value, problem, fix: `write at most ${usual}, unless you mean it` }));
 }
 
 /** The warnings of a filled record; values that are not text are left to the checker. */
@@ -127,6 +122,6 @@ export function recordWarnings(record: { readonly [key: string]: unknown }): Fin
         return null;
     }
   });
-  const whole = [...menuWarnings(s), dynamicTitleWarning(s), ...ruleWarnings(s), loaderThresholdWarning(s)];
+  const whole = [...menuWarnings(s), dynamicTitleWarning(s), ...ruleWarnings(s), ...boundWarnings(record)];
   return [...perKey, ...whole].filter((w): w is Warning => w !== null).map((w) => ({ severity: "warning", ...w }));
 }
