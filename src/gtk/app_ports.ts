@@ -87,8 +87,8 @@ const SNACK_BAR_SECONDS = 4;
 /** Toasts at the bottom of the window; libadwaita shows them one after another. */
 export class ToastSnackBars implements SnackBars {
   readonly overlay = new Adw.ToastOverlay({ name: "snack-bars" });
-  /** Those not yet dismissed, oldest first, for the automation channel. */
-  readonly shown: SnackBar[] = [];
+  /** The toasts handed to the overlay and not yet dismissed, oldest first, for the automation channel. */
+  readonly shown: Adw.Toast[] = [];
 
   show(snackBar: SnackBar): void {
     // Toast titles are Pango markup: the text is escaped so it shows as written.
@@ -98,8 +98,8 @@ export class ToastSnackBars implements SnackBars {
       toast.set_button_label(action.label);
       toast.connect("button-clicked", () => action.onPressed());
     }
-    toast.connect("dismissed", () => this.shown.splice(this.shown.indexOf(snackBar), 1));
-    this.shown.push(snackBar);
+    toast.connect("dismissed", () => this.shown.splice(this.shown.indexOf(toast), 1));
+    this.shown.push(toast);
     this.overlay.add_toast(toast);
   }
 
