@@ -1,6 +1,7 @@
 import type { Clock, Dialogs } from "../platform.js";
 import { isOn, type Settings } from "../settings.js";
 import type { WebViewController } from "../web_view.js";
+import { foldChrome, type FrameKey } from "./frame.js";
 
 /** What the back action reads and records. */
 export interface BackScreen {
@@ -40,4 +41,11 @@ export async function handleBackButton(state: BackScreen): Promise<BackAnswer> {
     return "stay";
   }
   return "leave";
+}
+
+/** A back action that would leave folds an unfolded speed dial or closes the drawer instead. */
+export async function backAction(state: { readonly frameKey: FrameKey; _handleBackButton(): Promise<BackAnswer> }): Promise<BackAnswer> {
+  const answer = await state._handleBackButton();
+  const frame = state.frameKey.current;
+  return answer === "leave" && frame !== null && foldChrome(frame) ? "stay" : answer;
 }
