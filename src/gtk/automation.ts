@@ -83,9 +83,10 @@ function applied(app: TavrineApp): AppliedState {
   };
 }
 
-/** A toast as libadwaita shows it: its title is markup, read back to the text on screen. */
+/** A toast as libadwaita shows it: the text of its title label, else its title markup read back to text. */
 function toastText(toast: Adw.Toast): SnackBarState {
-  const [, , message] = Pango.parse_markup(toast.get_title() ?? "", -1, "");
+  const custom = toast.get_custom_title();
+  const message = custom instanceof Gtk.Label ? custom.get_text() : Pango.parse_markup(toast.get_title() ?? "", -1, "")[2];
   return { message, action: toast.get_button_label() };
 }
 
