@@ -40,10 +40,6 @@ export class PopupLayer {
       kind: "popup",
       widget: frame,
       dismiss: () => this.close(),
-      respond: (id) => {
-        throw new Error(`the pop-up window has no button ${id}`);
-      },
-      describe: () => ({ kind: "popup", heading: null, body: view.get_uri(), buttons: [] }),
     };
     this.open = { layer, view };
     // Not inside the view's own signal: closing disposes it.
