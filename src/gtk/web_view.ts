@@ -40,6 +40,8 @@ export interface AdapterHost {
   readonly log: DebugLog;
   /** Shows a pop-up's view in the dialog stack; absent where pop-ups cannot be shown. */
   readonly showPopup?: (view: WebKit.WebView, windowId: number) => void;
+  /** Settles when an allowed navigation may go ahead (the engine's `beforePageLoad`). */
+  readonly beforePageLoad: () => Promise<void>;
 }
 
 let lastWindowId = 0;
@@ -136,9 +138,11 @@ async function decideNavigation(
   if (answer.kind === "allow" || answer.kind === "atResponse") controller.allowedUrl = url;
   if (answer.kind === "atResponse") {
     policy.atResponse.add(url, answer.ifMainFrame);
+    await host.beforePageLoad();
     decision.use();
     return;
   }
+  if (answer.kind === "allow") await host.beforePageLoad();
   await apply(host, answer, decision);
 }
 
