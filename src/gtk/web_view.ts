@@ -12,7 +12,7 @@ import type {
   WebViewHandlers,
   WebViewRequest,
 } from "../core/web_view.js";
-import { NavigationMarks } from "./navigation_marks.js";
+import { MAIN_FRAME, NavigationMarks, UNKNOWN_FRAME, type FrameOfNavigation } from "./navigation_marks.js";
 import { Controller } from "./web_view_controller.js";
 import {
   authChallengeOf,
@@ -104,6 +104,16 @@ function isAppLoad(controller: Controller, action: WebKit.NavigationAction, url:
   return own;
 }
 
+/**
+ * A redirect hop is asked about before its target is requested, but without its frame. While
+ * the main frame's load is provisional the hop is taken for its own: only the page being left
+ * can have frames then, and they go with it.
+ */
+function frameOf(controller: Controller, policy: NavigationPolicy, action: WebKit.NavigationAction, url: string): Promise<FrameOfNavigation> {
+  if (action.is_redirect()) return Promise.resolve(controller.mainFrameProvisional ? MAIN_FRAME : UNKNOWN_FRAME);
+  return policy.marks.frameOf(controller.view, policy.isPopup, action.get_navigation_type(), url);
+}
+
 /** Hands a navigation to the core and applies its answer once it comes. */
 async function decideNavigation(
   host: AdapterHost,
@@ -114,7 +124,7 @@ async function decideNavigation(
   const action = decision.get_navigation_action();
   const url = action.get_request().get_uri() ?? "";
   const startedByApp = isAppLoad(controller, action, url);
-  const frame = startedByApp ? { isForMainFrame: true, isDownloadLink: false } : policy.marks.frameOf(action.get_navigation_type(), url);
+  const frame = startedByApp ? MAIN_FRAME : await frameOf(controller, policy, action, url);
   let answer: NavigationDecision;
   try {
     answer = await policy.decide(controller, navigationActionOf(action, startedByApp, frame));
@@ -143,6 +153,7 @@ async function apply(host: AdapterHost, answer: MainFrameDecision, decision: Web
 interface NavigationPolicy {
   readonly decide: DecisionHandlers["shouldOverrideUrlLoading"];
   readonly marks: NavigationMarks;
+  readonly isPopup: boolean;
   readonly atResponse: ResponseRules;
 }
 
@@ -156,11 +167,34 @@ async function openOutside(host: AdapterHost, url: string, onlyIfCanOpen: boolea
   }
 }
 
-function wirePolicy(view: WebKit.WebView, controller: Controller, settings: WebViewSettings, h: Partial<DecisionHandlers>, host: AdapterHost): void {
+/** The main view's announcements; its pop-ups run its scripts and post to it. */
+const marksOfView = new WeakMap<WebKit.WebView, NavigationMarks>();
+
+function marksFor(view: WebKit.WebView, opener: WebKit.WebView | null): NavigationMarks {
+  const marks = (opener && marksOfView.get(opener)) ?? new NavigationMarks(view.get_user_content_manager());
+  marksOfView.set(view, marks);
+  return marks;
+}
+
+function wirePolicy(
+  view: WebKit.WebView,
+  opener: WebKit.WebView | null,
+  controller: Controller,
+  settings: WebViewSettings,
+  h: Partial<DecisionHandlers>,
+  host: AdapterHost,
+): void {
   const decide = h.shouldOverrideUrlLoading;
   const policy: NavigationPolicy | null = decide
-    ? { decide, marks: new NavigationMarks(view.get_user_content_manager()), atResponse: new ResponseRules() }
+    ? { decide, marks: marksFor(view, opener), isPopup: opener !== null, atResponse: new ResponseRules() }
     : null;
+  if (policy) {
+    NavigationMarks.enableNavigationApi(view.get_settings());
+    // Load events are the main frame's only; a failed load finishes too.
+    view.connect("load-changed", (_view, event) => {
+      controller.mainFrameProvisional = event === WebKit.LoadEvent.STARTED || event === WebKit.LoadEvent.REDIRECTED;
+    });
+  }
   view.connect("decide-policy", (_view, decision, type) => {
     switch (type) {
       case WebKit.PolicyDecisionType.NAVIGATION_ACTION: {
@@ -195,8 +229,15 @@ function wirePolicy(view: WebKit.WebView, controller: Controller, settings: WebV
   });
 }
 
-function wireDecisions(view: WebKit.WebView, controller: Controller, settings: WebViewSettings, h: Partial<DecisionHandlers>, host: AdapterHost): void {
-  wirePolicy(view, controller, settings, h, host);
+function wireDecisions(
+  view: WebKit.WebView,
+  opener: WebKit.WebView | null,
+  controller: Controller,
+  settings: WebViewSettings,
+  h: Partial<DecisionHandlers>,
+  host: AdapterHost,
+): void {
+  wirePolicy(view, opener, controller, settings, h, host);
 
   const onCreateWindow = h.onCreateWindow;
   if (onCreateWindow && settings.supportMultipleWindows) {
@@ -315,7 +356,7 @@ export function createMainWebView(request: WebViewRequest, engine: WebEngine, ho
   const controller = new Controller(view);
   const h: WebViewHandlers = request.handlers;
   wirePageEvents(view, controller, h);
-  wireDecisions(view, controller, request.settings, h, host);
+  wireDecisions(view, null, controller, request.settings, h, host);
   h.onWebViewCreated(controller);
   controller.loadUrl(request.startUrl);
   return { view, controller };
@@ -324,6 +365,6 @@ export function createMainWebView(request: WebViewRequest, engine: WebEngine, ho
 /** A pop-up's view: related to its opener's, so `window.opener` works, with only its two handlers. */
 export function createPopupWebView(opener: WebKit.WebView, settings: WebViewSettings, handlers: PopupWebViewHandlers, host: AdapterHost): WebKit.WebView {
   const view = makeView(settings, { related_view: opener });
-  wireDecisions(view, new Controller(view), settings, handlers, host);
+  wireDecisions(view, opener, new Controller(view), settings, handlers, host);
   return view;
 }

@@ -39,6 +39,8 @@ export class Controller implements WebViewController {
   pendingAppLoad: string | null = null;
   /** The URL of the navigation the policy allowed last. */
   allowedUrl: string | null = null;
+  /** The main frame's load has started and not yet committed or failed. */
+  mainFrameProvisional = false;
 
   constructor(readonly view: WebKit.WebView) {}
 
