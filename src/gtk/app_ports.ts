@@ -2,6 +2,7 @@ import Adw from "gi://Adw?version=1";
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
+import Pango from "gi://Pango";
 import { AppLinkQueue } from "../core/app_links.js";
 import type { AppLinks, PreferencesStore, SnackBar, SnackBars } from "../core/platform.js";
 
@@ -91,8 +92,9 @@ export class ToastSnackBars implements SnackBars {
   readonly shown: SnackBar[] = [];
 
   show(snackBar: SnackBar): void {
-    // Toast titles are Pango markup: the text is escaped so it shows as written.
-    const toast = new Adw.Toast({ title: GLib.markup_escape_text(snackBar.message, -1), timeout: SNACK_BAR_SECONDS });
+    const toast = new Adw.Toast({ title: "", timeout: SNACK_BAR_SECONDS });
+    // A title label of its own, which wraps: the toast's own cuts a long message short on a narrow window.
+    toast.set_custom_title(new Gtk.Label({ label: snackBar.message, wrap: true, wrap_mode: Pango.WrapMode.WORD_CHAR, max_width_chars: 28, xalign: 0, css_classes: ["heading"] }));
     const action = snackBar.action;
     if (action) {
       toast.set_button_label(action.label);

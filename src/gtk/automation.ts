@@ -160,7 +160,13 @@ const COMMANDS: { readonly [name: string]: Handler } = {
     const urls = Array.isArray(r.urls) ? r.urls.map(String) : [];
     return measureRedraws(app.home, app.window!, Number(r.count ?? 1000), r.change === "title" || r.change === "bar" ? r.change : "none", urls);
   },
-  back: (app) => app.application.activate_action("back", null),
+  /** `count` back actions in one turn of the main loop, as quick presses arrive. */
+  back: (app, r) => {
+    const count = r.count ?? 1;
+    if (!Number.isInteger(count) || (count as number) < 1 || (count as number) > 10) throw new Error("count must be a whole number from 1 to 10");
+    for (let i = 0; i < (count as number); i++) app.application.activate_action("back", null);
+    return true;
+  },
   dialogResponse: (app, r) => {
     const layer = dialogAt(app, r);
     if (r.response === "escape") layer.dismiss();

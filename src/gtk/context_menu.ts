@@ -1,4 +1,5 @@
 import Gio from "gi://Gio";
+import GLib from "gi://GLib";
 import WebKit from "gi://WebKit?version=6.0";
 import { contextMenuItems, type ContextMenuItem, type ContextMenuItemId } from "../core/desktop/context_menu.js";
 import type { DebugLog, UrlLauncher } from "../core/platform.js";
@@ -32,6 +33,7 @@ export function replaceContextMenu(view: WebKit.WebView, host: ContextMenuHost, 
     },
     saveLink: (uri) => view.download_uri(uri!),
     saveImage: (uri) => view.download_uri(uri!),
+    about: () => Gio.Application.get_default()?.activate_action("about", null),
   };
 
   view.connect("context-menu", (_view, menu, hit) => {
@@ -42,9 +44,10 @@ export function replaceContextMenu(view: WebKit.WebView, host: ContextMenuHost, 
       isEditable: hit.context_is_editable(),
       canGoBack: view.can_go_back(),
       canGoForward: view.can_go_forward(),
-    });
+    }, GLib.get_application_name() ?? undefined);
     menu.remove_all();
     for (const item of items) {
+      if (item.id === "about") menu.append(WebKit.ContextMenuItem.new_separator());
       const action = new Gio.SimpleAction({ name: item.id, enabled: item.enabled });
       action.connect("activate", () => run[item.id](item.uri));
       menu.append(WebKit.ContextMenuItem.new_from_gaction(action, item.label, null));

@@ -1,8 +1,5 @@
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
-import type { Dialogs } from "../core/platform.js";
-import { askForCredentials } from "./auth_dialog.js";
-import type { PopupLayer } from "./popup_layer.js";
 import { applyStyle } from "./style.js";
 
 /*
@@ -201,24 +198,4 @@ export function showMessage(stack: DialogStack, options: MessageOptions): Promis
     };
     stack.push(layer);
   });
-}
-
-export function gtkDialogs(stack: DialogStack, popups: PopupLayer): Dialogs {
-  return {
-    askForCredentials: () => askForCredentials(stack),
-    closePopup: () => popups.close(),
-    isPopupOpen: () => popups.isOpen(),
-    async askToExit(question) {
-      const answer = await showMessage(stack, {
-        kind: "exit",
-        body: question.message,
-        buttons: [
-          { id: "cancel", label: question.cancelLabel },
-          { id: "confirm", label: question.confirmLabel },
-        ],
-        dismissId: "cancel",
-      });
-      return answer === "confirm";
-    },
-  };
 }

@@ -5,7 +5,7 @@ import Pango from "gi://Pango";
 import type WebKit from "gi://WebKit?version=6.0";
 import { HomeScreenState } from "../core/home_screen/state.js";
 import type { ErrorScreenView, HomeView } from "../core/home_screen/views.js";
-import type { HomePlatform } from "../core/platform.js";
+import type { HomePlatform } from "../core/home_screen/home_platform.js";
 import type { Settings } from "../core/settings.js";
 import { onNetworkChanged } from "../core/desktop/network_retry.js";
 import { DesktopFeatures, watchNetwork } from "./desktop.js";

@@ -1,7 +1,6 @@
 import Gdk from "gi://Gdk?version=4.0";
 import Gtk from "gi://Gtk?version=4.0";
 import WebKit from "gi://WebKit?version=6.0";
-import type { WebViewSettings } from "../core/home_screen/web_view_settings.js";
 import type { DebugLog, UrlLauncher } from "../core/platform.js";
 import type {
   DecisionHandlers,
@@ -11,6 +10,7 @@ import type {
   PopupWebViewHandlers,
   WebViewHandlers,
   WebViewRequest,
+  WebViewSettings,
 } from "../core/web_view.js";
 import { MAIN_FRAME, NavigationMarks, UNKNOWN_FRAME, type FrameOfNavigation } from "./navigation_marks.js";
 import { Controller } from "./web_view_controller.js";
@@ -19,6 +19,7 @@ import {
   downloadStartRequestOf,
   LOAD_EVENTS,
   navigationActionOf,
+  navigationResponseOf,
   permissionRequestOf,
   platformErrorOf,
   TERMINATION_REASONS,
@@ -41,7 +42,7 @@ export interface AdapterHost {
 
 let lastWindowId = 0;
 
-function wirePageEvents(view: WebKit.WebView, controller: Controller, h: PageEventHandlers): void {
+function wirePageEvents(view: WebKit.WebView, controller: Controller, settings: WebViewSettings, h: PageEventHandlers): void {
   view.connect("load-changed", (_view, event) => {
     // At its start the view still reports the page before; the policy saw where the load goes.
     const url = (event === WebKit.LoadEvent.STARTED ? controller.allowedUrl : null) ?? view.get_uri() ?? "";
@@ -56,7 +57,7 @@ function wirePageEvents(view: WebKit.WebView, controller: Controller, h: PageEve
   // The view's load-failed reports main-frame loads only; true keeps WebKit's own error page away.
   view.connect("load-failed", (_view, event, failingUri, error) => {
     h.onLoadFailed(controller, { url: failingUri, committed: event === WebKit.LoadEvent.COMMITTED, error: platformErrorOf(error) });
-    return true;
+    return !settings.ownErrorPage;
   });
   view.connect("web-process-terminated", (_view, reason) => {
     h.onWebProcessTerminated(controller, TERMINATION_REASONS.get(reason) ?? "crashed");
@@ -64,14 +65,6 @@ function wirePageEvents(view: WebKit.WebView, controller: Controller, h: PageEve
   view.connect("notify::is-web-process-responsive", () => {
     h.onWebProcessResponsivenessChanged(controller, view.get_is_web_process_responsive());
   });
-}
-
-/** A response the server asks to have saved rather than shown (Content-Disposition: attachment). */
-function isAttachment(response: WebKit.URIResponse): boolean {
-  const headers = response.get_http_headers();
-  if (!headers) return false;
-  const [found, disposition] = headers.get_content_disposition();
-  return found && disposition.toLowerCase() === "attachment";
 }
 
 /**
@@ -180,7 +173,6 @@ function wirePolicy(
   view: WebKit.WebView,
   opener: WebKit.WebView | null,
   controller: Controller,
-  settings: WebViewSettings,
   h: Partial<DecisionHandlers>,
   host: AdapterHost,
 ): void {
@@ -203,10 +195,9 @@ function wirePolicy(
         return true;
       }
       case WebKit.PolicyDecisionType.NEW_WINDOW_ACTION: {
-        // Without multiple windows a link aimed at a new window loads here, as on a phone;
-        // with them, the create signal that follows asks the core.
-        if (settings.supportMultipleWindows) return false;
+        // "newWindow" goes on to the create signal, which asks the core again.
         const request = (decision as WebKit.NavigationPolicyDecision).get_navigation_action().get_request();
+        if (h.onNewWindowAction?.(controller, request.get_uri() ?? "").kind !== "loadHere") return false;
         decision.ignore();
         view.load_request(request);
         return true;
@@ -218,8 +209,9 @@ function wirePolicy(
           void apply(host, rule, decision);
           return true;
         }
-        // What the view cannot show, and an attachment, become a download; the download handler takes it from there.
-        if (!response.is_mime_type_supported() || isAttachment(response.get_response())) decision.download();
+        if (!h.onNavigationResponse) return false;
+        // A download goes on to the download handler.
+        if (h.onNavigationResponse(controller, navigationResponseOf(response)).kind === "download") decision.download();
         else decision.use();
         return true;
       }
@@ -237,10 +229,10 @@ function wireDecisions(
   h: Partial<DecisionHandlers>,
   host: AdapterHost,
 ): void {
-  wirePolicy(view, opener, controller, settings, h, host);
+  wirePolicy(view, opener, controller, h, host);
 
   const onCreateWindow = h.onCreateWindow;
-  if (onCreateWindow && settings.supportMultipleWindows) {
+  if (onCreateWindow) {
     // No view (null) refuses the window; the generated types do not allow for it.
     view.connect("create", ((_view: WebKit.WebView, action: WebKit.NavigationAction): WebKit.WebView | null => {
       const windowId = ++lastWindowId;
@@ -290,13 +282,14 @@ function wireDecisions(
   const onDownload = h.onDownloadStartRequest;
   if (onDownload) {
     // The session reports the downloads of every view: this one takes only its own. WebKit's
-    // download stops once its response is known; the core fetches the file itself.
+    // download stops once its response is known; the core saves the file itself or sends it on.
     view.get_network_session().connect("download-started", (_session, download) => {
       if (download.get_web_view() !== view) return;
       download.connect("decide-destination", (_d, suggestedFilename) => {
         const request = downloadStartRequestOf(download, suggestedFilename);
         download.cancel();
-        onDownload(controller, request);
+        const answer = onDownload(controller, request);
+        if (answer.kind === "openOutside") void openOutside(host, answer.url, false);
         return true;
       });
     });
@@ -355,7 +348,7 @@ export function createMainWebView(request: WebViewRequest, engine: WebEngine, ho
   const view = makeView(request.settings, { web_context: engine.context, network_session: engine.session });
   const controller = new Controller(view);
   const h: WebViewHandlers = request.handlers;
-  wirePageEvents(view, controller, h);
+  wirePageEvents(view, controller, request.settings, h);
   wireDecisions(view, null, controller, request.settings, h, host);
   h.onWebViewCreated(controller);
   controller.loadUrl(request.startUrl);

@@ -1,7 +1,7 @@
 import GLib from "gi://GLib";
 import WebKit from "gi://WebKit?version=6.0";
 import { addBlobKeeper } from "./blob_keeper.js";
-import type { WebViewSettings } from "../core/home_screen/web_view_settings.js";
+import type { WebViewSettings } from "../core/web_view.js";
 
 /*
  * The engine objects a web view is made from: the app's web context and network session,
@@ -18,13 +18,13 @@ export interface WebEngine {
 }
 
 /** One persistent session: cookies, local storage and cache under the app's XDG folders. */
-export function makeNetworkSession(appId: string): WebKit.NetworkSession {
+export function makeNetworkSession(appId: string, s: Pick<WebViewSettings, "thirdPartyCookiesEnabled">): WebKit.NetworkSession {
   const session = WebKit.NetworkSession.new(
     GLib.build_filenamev([GLib.get_user_data_dir(), appId]),
     GLib.build_filenamev([GLib.get_user_cache_dir(), appId]),
   );
   const cookies = session.get_cookie_manager();
-  cookies.set_accept_policy(WebKit.CookieAcceptPolicy.ALWAYS);
+  cookies.set_accept_policy(s.thirdPartyCookiesEnabled ? WebKit.CookieAcceptPolicy.ALWAYS : WebKit.CookieAcceptPolicy.NO_THIRD_PARTY);
   cookies.set_persistent_storage(
     GLib.build_filenamev([GLib.get_user_data_dir(), appId, "cookies.sqlite"]),
     WebKit.CookiePersistentStorage.SQLITE,
@@ -53,7 +53,7 @@ export function makeWebEngine(appId: string, s: WebViewSettings): WebEngine {
   WebKit.NetworkSession.set_memory_pressure_settings(memoryPressureSettings());
   const context = new WebKit.WebContext({ memory_pressure_settings: memoryPressureSettings() });
   context.set_cache_model(s.cacheEnabled ? WebKit.CacheModel.WEB_BROWSER : WebKit.CacheModel.DOCUMENT_VIEWER);
-  return { context, session: makeNetworkSession(appId) };
+  return { context, session: makeNetworkSession(appId, s) };
 }
 
 /** Audible autoplay is allowed exactly when media may play without a gesture; else none. */

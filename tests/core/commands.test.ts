@@ -19,7 +19,7 @@ function home(forward = true): Home & { drawer: string[] } {
   h.controller.canGoForwardAnswer = forward;
   h.platform.urlLauncher.openable = (uri) => /^(tel|mailto|https):/.test(uri);
   const drawer: string[] = [];
-  h.state.frameKey.current = { openDrawer: () => drawer.push("open"), closeDrawer: () => drawer.push("close") };
+  h.state.frameKey.current = { openDrawer: () => drawer.push("open"), closeDrawer: () => drawer.push("close"), isDrawerOpen: () => false, foldSpeedDial: () => false };
   return { ...h, drawer };
 }
 

@@ -5,7 +5,9 @@ import type {
   DownloadTask,
   Headers,
   MimeLookup,
+  StoreProblem,
 } from "../../src/core/download_platform.js";
+import { StoreError } from "../../src/core/download_platform.js";
 import {
   PlatformError,
   type DeviceInformation,
@@ -55,6 +57,10 @@ export class FakeDownloadManager implements DownloadManager {
   body = "file body";
   downloadsFolder = "/home/user/Downloads";
   moveFails = false;
+  /** Set: the move fails with this problem. */
+  moveProblem: StoreProblem | null = null;
+  /** The notifications the core sent, as file name, title and body. */
+  readonly notified: [string, string, string][] = [];
   readonly opened: string[] = [];
   openAnswer = true;
 
@@ -88,11 +94,15 @@ export class FakeDownloadManager implements DownloadManager {
     return `${task.directory}/${task.fileName}`;
   }
   moveToSharedDownloads(path: string): Promise<string | null> {
+    if (this.moveProblem !== null) return Promise.reject(new StoreError(this.moveProblem, "refused"));
     if (this.moveFails) return Promise.resolve(null);
     const target = `${this.downloadsFolder}/${path.slice(path.lastIndexOf("/") + 1)}`;
     this.files.set(target, this.files.get(path)!);
     this.files.delete(path);
     return Promise.resolve(target);
+  }
+  notify(task: DownloadTask, title: string, body: string): void {
+    if (task.notifications !== null) this.notified.push([task.fileName, title, body]);
   }
   removeFile(path: string): Promise<void> {
     this.files.delete(path);

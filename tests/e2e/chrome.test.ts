@@ -298,9 +298,9 @@ describe("what follows the page, and Escape", () => {
         const cell = await app.bounds("bottom-nav-item-2");
         await display.xdotool("mousemove", "--sync", "--window", window, String(cell.x + cell.width / 2), String(cell.y + cell.height / 2));
         await display.xdotool("mousedown", "1");
-        await sleep(900);
-        await display.xdotool("mouseup", "1");
+        // The press is long once the app says so, while the button is still down.
         await app.waitFor("the snack bar", (s) => s.snackBars.some((b) => b.message === "Added as App Opening Page."));
+        await display.xdotool("mouseup", "1");
         const kept = readFileSync(join(app.dir, "config", String(defaultRecord.app_package), "preferences.ini"), "utf8");
         assert.match(kept, new RegExp(`^custom_app_url=${site}cart$`, "m"));
         await sleep(300);

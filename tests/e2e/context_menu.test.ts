@@ -60,7 +60,7 @@ async function menuAt(name: (typeof BANDS)[number]): Promise<string[]> {
 
 describe("the context menu holds only what an app of one site needs", () => {
   const rows = [
-    { name: "plain", want: ["Back (off)", "Forward (off)", "Reload"] },
+    { name: "plain", want: ["Back (off)", "Forward (off)", "Reload", "About Tavrine Demo Shop"] },
     { name: "link", want: ["Copy Link", "Open Link in Browser", "Save Link"] },
     { name: "image", want: ["Save Image"] },
     { name: "field", want: ["Copy (off)", "Paste"] },

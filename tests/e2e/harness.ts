@@ -305,8 +305,9 @@ export class App {
     return this.request("colorScheme", { scheme });
   }
 
-  back(): Promise<void> {
-    return this.request("back");
+  /** `count` back actions at once, as quick presses arrive: the app reads one clock for them all. */
+  back(count?: number): Promise<void> {
+    return this.request("back", count === undefined ? {} : { count });
   }
 
   text(name: string): Promise<string | null> {

@@ -117,15 +117,24 @@ describe("the pop-up window", () => {
 });
 
 describe("pages that open windows without end", () => {
-  test("hundreds of windows for another site start its app once", () =>
+  test("hundreds of windows for another site start its app for the first, then at most once a second", () =>
     withApp({ app_url: home(), allow_opening_popup_window: "1", open_external_url_only: "1" }, async (app) => {
       const recorder = installRecorderApp(app.dir, "recorder", ["http"]);
       await app.waitForPage(home());
-      const away = JSON.stringify(site("other.localhost", "/away"));
-      assert.equal(await app.eval(`let n = 0; for (let i = 0; i < 300; i++) if (window.open(${away} + "?n=" + i)) n++; n`), 0);
-      await eventually("the browser", () => recorder.opened().length === 1);
-      await sleep(500);
-      assert.deepEqual(recorder.opened(), [`${site("other.localhost", "/away")}?n=0`]);
+      const away = site("other.localhost", "/away");
+      // The page measures its own loop: each window.open is decided while the loop runs.
+      const loop = await app.eval<{ opened: number; ms: number }>(
+        `const t = performance.now(); let n = 0; for (let i = 0; i < 300; i++) if (window.open(${JSON.stringify(away)} + "?n=" + i)) n++;
+         window.loopEnd = performance.now(); ({ opened: n, ms: window.loopEnd - t })`,
+      );
+      assert.equal(loop.opened, 0, "no window.open gives a window");
+      // A window more than a second after the loop goes out too; once its app has started, so have the loop's.
+      await app.waitForPageValue("a second past the loop", "performance.now() - window.loopEnd > 1100");
+      await app.eval(`window.open(${JSON.stringify(`${away}?last`)}); true`);
+      await eventually("the window after the loop", () => recorder.opened().includes(`${away}?last`));
+      const fromLoop = recorder.opened().filter((u) => u !== `${away}?last`);
+      assert.equal(fromLoop[0], `${away}?n=0`);
+      assert.ok(fromLoop.length <= 1 + Math.floor(loop.ms / 1000), `${fromLoop.length} apps started in a loop of ${Math.round(loop.ms)} ms`);
       assert.deepEqual((await app.state()).dialogs, []);
     }));
 
@@ -139,7 +148,6 @@ describe("pages that open windows without end", () => {
       await app.waitFor("the pop-up", (s) => s.dialogs.some((d) => d.kind === "popup"));
       const inner = JSON.stringify(site("app.localhost", "/stays?inner=1"));
       assert.equal(await app.request("popupEval", { script: `window.open(${inner}) === null` }), true);
-      await sleep(300);
       assert.equal((await popups(app)).length, 1);
       await app.back();
       await app.waitFor("the pop-up to close", (s) => s.dialogs.length === 0);

@@ -25,6 +25,8 @@ Options of check, build, install and preview:
   --name TEXT        the app's name in the desktop (default: app_bar_default_title)
   --summary TEXT     one line that describes the app
   --maintainer TEXT  the package's maintainer, "Name <email>"
+  --license ID       (build) the licence of the site's own files in the package, an
+                     SPDX id such as MIT (default: proprietary, all rights reserved)
 ${IMAGE_SLOTS.map((slot) => `  --${`${slot.option} FILE`.padEnd(17)}${slot.what}`).join("\n")}
   --strict           warnings count as errors
   --json             (check) print the findings as JSON
@@ -39,6 +41,7 @@ const OPTIONS = {
   name: { type: "string" },
   summary: { type: "string" },
   maintainer: { type: "string" },
+  license: { type: "string" },
   strict: { type: "boolean" },
   json: { type: "boolean" },
   watch: { type: "boolean" },
@@ -52,7 +55,7 @@ function siteInput(positionals: readonly string[], options: Options): SiteInput 
   const recordPath = positionals[0];
   if (recordPath === undefined || positionals.length > 1) throw new UsageError("give one record file");
   const images = Object.fromEntries(IMAGE_SLOTS.map((slot) => [slot.option, options[slot.option] as string | undefined]));
-  return { recordPath, scheme: options.scheme as string | undefined, images };
+  return { recordPath, scheme: options.scheme as string | undefined, images, name: options.name as string | undefined, maintainer: options.maintainer as string | undefined };
 }
 
 function describe(finding: Finding): string {
@@ -104,11 +107,20 @@ function checkedSettings(input: SiteInput, options: Options, forPackage: boolean
 }
 
 function buildOptions(options: Options): BuildOptions {
-  return { name: options.name as string | undefined, summary: options.summary as string | undefined, maintainer: options.maintainer as string | undefined };
+  return {
+    name: options.name as string | undefined,
+    summary: options.summary as string | undefined,
+    maintainer: options.maintainer as string | undefined,
+    license: options.license as string | undefined,
+  };
 }
 
 async function runBuild(positionals: readonly string[], options: Options, root: string): Promise<number> {
   const input = siteInput(positionals, options);
+  const license = options.license as string | undefined;
+  if (license !== undefined && !/^[A-Za-z0-9][A-Za-z0-9.+-]*$/.test(license)) {
+    throw new UsageError(`--license takes a licence id such as MIT, Apache-2.0 or GPL-3.0+, not "${license}"`);
+  }
   const settings = checkedSettings(input, options, true);
   if (settings === null) return 1;
   const out = (options.out as string | undefined) ?? `dist/${settings.app_package}`;

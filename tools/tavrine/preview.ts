@@ -5,6 +5,8 @@ import { basename, dirname, join, resolve } from "node:path";
 import type { Settings } from "../../src/core/settings.js";
 import { checkSite, type SiteInput } from "./check.js";
 import { writeAppFolder } from "./app_folder.js";
+import { buildEpoch } from "./debian_package.js";
+import { identityOf } from "./desktop_files.js";
 import { StepError } from "./tools_run.js";
 
 /**
@@ -26,7 +28,9 @@ interface Running {
 
 async function start(root: string, input: SiteInput, settings: Settings): Promise<Running> {
   const dir = mkdtempSync(join(tmpdir(), "tavrine-preview-"));
-  await writeAppFolder(root, join(dir, "app"), previewSettings(settings), input.images);
+  const identity = identityOf(settings, input, buildEpoch());
+  const info = { name: identity.name, summary: identity.summary, developer: identity.developer, preview: true };
+  await writeAppFolder(root, join(dir, "app"), previewSettings(settings), input.images, info);
   // A group of its own, so that stopping it also ends the web processes it started.
   const child = spawn("gjs", ["-m", join(dir, "app/tavrine.js")], { stdio: "inherit", detached: true });
   const exited = new Promise<number>((resolve) => child.on("exit", (code, signal) => resolve(code ?? (signal ? 1 : 0))));

@@ -1,5 +1,17 @@
+import type { DebugLog, ShareSheet, UrlLauncher } from "../platform.js";
 import { parseUri } from "../uri.js";
-import type { HomeScreenState } from "./state.js";
+import type { WebViewController } from "../web_view.js";
+import type { BackAnswer } from "./back.js";
+import type { FrameKey } from "./frame.js";
+
+/** What a page command or a chrome item's action may touch. */
+export interface CommandScreen {
+  readonly platform: { readonly shareSheet: ShareSheet; readonly urlLauncher: UrlLauncher; readonly log: DebugLog };
+  readonly webViewController: WebViewController;
+  readonly frameKey: FrameKey;
+  _handleBackButton(): Promise<BackAnswer>;
+  setState(change: () => void): void;
+}
 
 /*
  * Page commands: URLs the page navigates to, or that chrome items carry, asking the app for
@@ -26,7 +38,7 @@ function decode(text: string): string | null {
   }
 }
 
-export async function handleCustomCommand(state: HomeScreenState, command: string): Promise<void> {
+export async function handleCustomCommand(state: CommandScreen, command: string): Promise<void> {
   const { platform } = state;
   let c = command;
 
@@ -70,7 +82,7 @@ export async function handleCustomCommand(state: HomeScreenState, command: strin
  * What a chrome item's action does: a command runs, anything else is loaded as it is, with
  * no navigation rule applied. Each tap is one redraw request.
  */
-export function runItemAction(state: HomeScreenState, action: string): void {
+export function runItemAction(state: CommandScreen, action: string): void {
   state.setState(() => {
     if (action.startsWith(COMMAND_PREFIX)) void handleCustomCommand(state, action);
     else state.webViewController.loadUrl(action);

@@ -1,3 +1,4 @@
+import type { Clock, DebugLog, Dialogs } from "../platform.js";
 import { isOn, type Settings } from "../settings.js";
 import { parseUri } from "../uri.js";
 import {
@@ -8,20 +9,35 @@ import {
   type MainFrameDecision,
   type NavigationAction,
   type NavigationDecision,
+  type NewWindowActionDecision,
   type NewWindowDecision,
   type PopupWebViewHandlers,
   type WebViewController,
+  type WebViewSettings,
 } from "../web_view.js";
-import { onReceivedHttpAuthRequest } from "./auth.js";
-import { COMMAND_PREFIX, handleCustomCommand } from "./commands.js";
+import { onReceivedHttpAuthRequest, type AuthScreen } from "./auth.js";
+import { COMMAND_PREFIX, handleCustomCommand, type CommandScreen } from "./commands.js";
+import { responseDecision } from "./downloads.js";
 import { nativeGoogleSignIn } from "./lifecycle.js";
-import type { HomeScreenState } from "./state.js";
 
 /*
  * Which navigations stay in the app. The main web view asks `shouldOverrideUrlLoading`,
  * the pop-up's view asks `popupNavigationDecision`, and a window the page opens goes to
  * `onCreateWindow`. The host applies the answers; the page commands live in commands.ts.
  */
+
+/** What the rules read: the record and the list of pages that stay in the app. */
+export interface NavigationScreen {
+  readonly settings: Settings;
+  readonly allowedExternalUrls: readonly string[];
+}
+
+/** What the new-window handler reads and records; a pop-up asks for passwords as the page does. */
+export interface WindowScreen extends NavigationScreen, AuthScreen {
+  readonly platform: AuthScreen["platform"] & { readonly dialogs: Dialogs; readonly clock: Clock; readonly log: DebugLog };
+  /** When a window the page opened was last sent to another app, in microseconds. */
+  lastWindowOpenedOutside: number | null;
+}
 
 const WEB_SCHEMES: ReadonlySet<string> = new Set(["http", "https", "file", "chrome", "data", "javascript", "about"]);
 
@@ -77,7 +93,9 @@ export function bypassesRules(action: NavigationAction): boolean {
 }
 
 /** The navigation decision of the main web view. */
-export function shouldOverrideUrlLoading(state: HomeScreenState, _controller: WebViewController, action: NavigationAction): Promise<NavigationDecision> {
+export function shouldOverrideUrlLoading(
+  state: NavigationScreen & CommandScreen,
+  _controller: WebViewController, action: NavigationAction): Promise<NavigationDecision> {
   if (bypassesRules(action)) return Promise.resolve(ALLOW);
   const plan = navigationDecision(state.settings, state.allowedExternalUrls, action.url);
   if (plan.kind !== "command") return Promise.resolve(forFrame(action, plan));
@@ -85,7 +103,7 @@ export function shouldOverrideUrlLoading(state: HomeScreenState, _controller: We
   return Promise.resolve(CANCEL);
 }
 
-export function shouldLoadURLinPopup(state: HomeScreenState, url: string): boolean {
+export function shouldLoadURLinPopup(state: NavigationScreen, url: string): boolean {
   if (url === "null") return true;
   if (!hasWebScheme(url)) return false;
   const mode = state.settings.open_external_url_only;
@@ -99,7 +117,15 @@ export function windowUrl(request: CreateWindowRequest): string {
   return request.url === null || request.url === "" ? "null" : request.url;
 }
 
-export function onCreateWindow(state: HomeScreenState, request: CreateWindowRequest): NewWindowDecision {
+/**
+ * Without multiple windows a link aimed at a new window loads in the view itself, as on a
+ * phone; with them, the window is made and `onCreateWindow` decides.
+ */
+export function newWindowAction(settings: Pick<WebViewSettings, "supportMultipleWindows">): NewWindowActionDecision {
+  return { kind: settings.supportMultipleWindows ? "newWindow" : "loadHere" };
+}
+
+export function onCreateWindow(state: WindowScreen, request: CreateWindowRequest): NewWindowDecision {
   if (!isOn(state.settings.allow_opening_popup_window)) return REFUSE_WINDOW;
   const url = windowUrl(request);
   if (!shouldLoadURLinPopup(state, url)) return openWindowOutside(state, url);
@@ -112,7 +138,7 @@ export function onCreateWindow(state: HomeScreenState, request: CreateWindowRequ
 const OUTSIDE_WINDOW_INTERVAL_US = 1_000_000;
 
 /** At most one window a second goes to another app; the others are refused. */
-function openWindowOutside(state: HomeScreenState, url: string): NewWindowDecision {
+function openWindowOutside(state: WindowScreen, url: string): NewWindowDecision {
   const now = state.platform.clock.nowMicroseconds();
   const last = state.lastWindowOpenedOutside;
   if (last !== null && now - last < OUTSIDE_WINDOW_INTERVAL_US) {
@@ -124,10 +150,11 @@ function openWindowOutside(state: HomeScreenState, url: string): NewWindowDecisi
 }
 
 /** The pop-up's view: its own navigation decision, a close handler and the authentication dialog. */
-function popupHandlers(state: HomeScreenState): PopupWebViewHandlers {
+function popupHandlers(state: WindowScreen): PopupWebViewHandlers {
   const closePopup = (): void => state.platform.dialogs.closePopup();
   return {
     shouldOverrideUrlLoading: (_controller, action) => Promise.resolve(popupNavigationDecision(state, action, closePopup)),
+    onNavigationResponse: (_controller, response) => responseDecision(response),
     onCloseWindow: closePopup,
     onReceivedHttpAuthRequest: (controller, challenge) => onReceivedHttpAuthRequest(state, controller, challenge),
   };
@@ -137,7 +164,7 @@ function popupHandlers(state: HomeScreenState): PopupWebViewHandlers {
  * The pop-up's own decision: no command prefix here, so a command URL has no web scheme and
  * is opened outside. Frames inside the pop-up and its history moves load untouched.
  */
-export function popupNavigationDecision(state: HomeScreenState, action: NavigationAction, closePopup: () => void): NavigationDecision {
+export function popupNavigationDecision(state: NavigationScreen, action: NavigationAction, closePopup: () => void): NavigationDecision {
   if (bypassesRules(action)) return ALLOW;
   if (!shouldLoadURLinPopup(state, action.url)) return forFrame(action, { kind: "openOutside", url: action.url, onlyIfCanOpen: false });
   if (nativeGoogleSignIn(action.url) === "CANCEL") {

@@ -1,6 +1,5 @@
 import { isOn, readFragmentList, type Settings } from "../settings.js";
 import type { SettingKey } from "../settings_keys.js";
-import type { HomeScreenState } from "./state.js";
 
 /*
  * The rules that show or hide a piece of chrome by the page URL. All six share one shape,
@@ -8,6 +7,22 @@ import type { HomeScreenState } from "./state.js";
  */
 
 export type ChromeFlag = "showBottomNavView" | "showDrawerNavView" | "showFabView" | "showSpeedDialView";
+
+/** What a rule reads, and the flags it sets inside a redraw request. */
+export interface VisibilityScreen extends Record<ChromeFlag, boolean> {
+  readonly settings: Settings;
+  setState(change: () => void): void;
+}
+
+/** The six rules as the screen offers them, one method each. */
+export interface AppearanceControls {
+  bottomNavViewAppearanceControl(url: string): void;
+  drawerNavViewAppearanceControl(url: string): void;
+  fabViewAppearanceControl(url: string): void;
+  speedDialViewAppearanceControl(url: string): void;
+  bannerAdViewAppearanceControl(url: string): boolean | null;
+  interstitialAdViewAppearanceControl(url: string, phase: LoadPhase): boolean | null;
+}
 
 export interface VisibilityRule {
   readonly module: SettingKey;
@@ -89,7 +104,7 @@ export function ruleDecision(s: Settings, rule: VisibilityRule, url: string): bo
 }
 
 /** Evaluates a rule and applies its decision inside a redraw request; gives the decision. */
-export function applyRule(state: HomeScreenState, rule: VisibilityRule, url: string): boolean | null {
+export function applyRule(state: VisibilityScreen, rule: VisibilityRule, url: string): boolean | null {
   const shown = ruleDecision(state.settings, rule, url);
   if (shown === null || !rule.redraws) return shown;
   state.setState(() => {
@@ -104,14 +119,14 @@ export type LoadPhase = "start" | "stop";
  * The interstitial is decided at load start under mode "1" and at load stop under mode "2".
  * No ad network is part of the app: the decision is only given back.
  */
-export function interstitialDecision(state: HomeScreenState, url: string, phase: LoadPhase): boolean | null {
+export function interstitialDecision(state: VisibilityScreen, url: string, phase: LoadPhase): boolean | null {
   const mode = state.settings.interstitial_ad_visibility;
   if ((mode === "1" && phase !== "start") || (mode === "2" && phase !== "stop")) return null;
   return applyRule(state, VISIBILITY_RULES.interstitialAd, url);
 }
 
 /** The load stop's rules, in their fixed order. */
-export function runLoadStopRules(state: HomeScreenState, url: string): void {
+export function runLoadStopRules(state: AppearanceControls, url: string): void {
   state.bottomNavViewAppearanceControl(url);
   state.drawerNavViewAppearanceControl(url);
   state.fabViewAppearanceControl(url);
