@@ -46,7 +46,11 @@ const SCRIPT = `(() => {
     const url = new URL(link.href);
     return url.protocol === "data:" || url.origin === self.origin;
   };
+  // The main frame's navigate event announces whatever its own document starts: there, a
+  // click or form adds only its download flag, and a script's FormData never vouches for a load.
+  const navigateAnnounces = isTop && typeof navigation === "object";
   const announce = (kind, url, aimed, download) => {
+    if (navigateAnnounces && kind !== "navigate") aimed = null;
     if (!aimed && !download) return 0;
     const id = Math.random();
     post({ kind, id, url, top: aimed === "top", name: typeof aimed === "object" && aimed ? aimed.name : null, download });
@@ -73,9 +77,10 @@ const SCRIPT = `(() => {
     const submitter = submitters.get(form) ?? null;
     submitters.delete(form);
     const target = (submitter && targetOf(submitter, "formtarget")) ?? targetOf(form, "target") ?? baseTarget();
-    announce("form", "", aimedAt(target), false);
+    const action = submitter && submitter.hasAttribute("formaction") ? submitter.formAction : form.action;
+    announce("form", action, aimedAt(target), false);
   }, true);
-  if (isTop && typeof navigation === "object") {
+  if (navigateAnnounces) {
     // A download link's own announcement says whether WebKit downloads it.
     navigation.addEventListener("navigate", (event) => {
       if (event.downloadRequest === null) announce("navigate", event.destination.url, "top", false);
@@ -108,6 +113,9 @@ function withdrawnId(value: unknown): number | null {
   const m = value as { kind?: unknown; id?: unknown } | null;
   return typeof m === "object" && m !== null && m.kind === "withdraw" && typeof m.id === "number" ? m.id : null;
 }
+
+/** A form sent with GET replaces its action's query with its fields. */
+const withoutQuery = (url: string): string => url.replace(/[?#].*$/s, "");
 
 export interface FrameOfNavigation {
   /** True when the navigation is known to be the main frame's; null when nothing announced it. */
@@ -181,7 +189,7 @@ export class NavigationMarks {
         ? m.url === url
         : type === WebKit.NavigationType.LINK_CLICKED
           ? m.kind === "link" && m.url === url
-          : type === WebKit.NavigationType.FORM_SUBMITTED && m.kind === "form";
+          : type === WebKit.NavigationType.FORM_SUBMITTED && m.kind === "form" && withoutQuery(m.url) === withoutQuery(url);
     for (let i = this.marks.length - 1; i >= 0; i--) {
       const mark = this.marks[i]!;
       if (!wanted(mark)) continue;

@@ -6,7 +6,7 @@ import assert from "node:assert/strict";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { after, before, describe, test } from "node:test";
-import { htmlPage, installRecorderApp, launchApp, type App } from "./harness.js";
+import { defaultRecord, htmlPage, installRecorderApp, launchApp, type App } from "./harness.js";
 import { clickAt, useOwnDisplay } from "./input.js";
 
 let server: Server;
@@ -35,7 +35,7 @@ interface Escape {
   /** The main page's body. */
   readonly page: (to: string) => string;
   /** The body of the frame at /frame/<name>, when the page has one. */
-  readonly frame?: (to: string) => string;
+  readonly frame?: (to: string, search: string) => string;
   /** What starts it: a real click in the middle of the window, a script in the page, or the page itself. */
   readonly act: "click" | "script" | "none";
   readonly popup?: boolean;
@@ -114,8 +114,34 @@ const escapes: Escape[] = [
 
 await useOwnDisplay();
 
+/**
+ * Stays open: a cross-origin frame moving the top by script after the user clicked in it.
+ * Nothing announces it before its request, so the kept-out host receives that one request;
+ * the response rule still keeps the page out of the view.
+ */
+const frameMovesTop: Escape = {
+  name: "cross-origin-frame-top-location",
+  page: () => frameOf("cross-origin-frame-top-location"),
+  frame: (to) => `<button ${FULL} onclick='top.location = "${to}"'>go</button>`,
+  act: "click",
+};
+const heldEarlyOrLate = ["redirect-after-click", "location-href"].map((name) => escapes.find((e) => e.name === name)!);
+
+/** Two frames side by side: the left one's page refuses its link to the top; the right one follows a link to the same address. */
+const HALF = (side: string) => `style="position:fixed;top:0;${side}:0;width:50%;height:100%;border:0"`;
+const sameAddress = () => site("widget.localhost", "/same-address");
+const refusedThenFollowed: Escape = {
+  name: "refused-then-followed",
+  page: () => `<iframe ${HALF("left")} src="${site("widget.localhost", "/frame/refused-then-followed?refused")}"></iframe><iframe ${HALF("right")} src="${site("widget.localhost", "/frame/refused-then-followed")}"></iframe>`,
+  frame: (_to, which) =>
+    which === "?refused"
+      ? `<a ${FULL} target="_top" href="${sameAddress()}">top</a><script>document.querySelector("a").addEventListener("click", (e) => e.preventDefault());</script>`
+      : `<a ${FULL} href="${sameAddress()}">here</a>`,
+  act: "none",
+};
+
 before(async () => {
-  const byName = new Map(escapes.map((e) => [e.name, e]));
+  const byName = new Map([...escapes, frameMovesTop, refusedThenFollowed].map((e) => [e.name, e]));
   server = createServer((req, res) => {
     const host = (req.headers.host ?? "").replace(/:\d+$/, "");
     const url = new URL(req.url ?? "/", "http://x");
@@ -125,7 +151,7 @@ before(async () => {
     const row = byName.get(name);
     if (kind === "redirect") res.writeHead(302, { location: away(redirected, name) }).end();
     else if (kind === "row" && row) html(htmlPage(name, row.page(away(name))));
-    else if (kind === "frame" && row?.frame) html(htmlPage("frame", row.frame(away(name))));
+    else if (kind === "frame" && row?.frame) html(htmlPage("frame", row.frame(away(name), url.search)));
     else if (kind === "popup") html(htmlPage("Pop-up", "<script>opener.postMessage('ready', '*');</script>"));
     else html(htmlPage(`${host} ${url.pathname}`));
   });
@@ -140,15 +166,41 @@ const modes: { mode: string; record: Record<string, string> }[] = [
   { mode: "2", record: { open_external_url_only: "2", allowed_external_urls: "evil.localhost" } },
 ];
 
+async function openRow(app: App, row: Escape): Promise<void> {
+  await app.eval(`location.href = ${JSON.stringify(rowPage(row.name))}`);
+  await app.waitForPage(rowPage(row.name));
+  if (row.act === "script") await app.eval("go()");
+  if (row.act === "click") {
+    const [width, height] = (await app.state()).size;
+    await clickAt(app, Math.round(width / 2), Math.round(height / 2), 1);
+  }
+}
+
+/** Waits until the row's page went to the browser, or into the view. */
+async function handedOut(app: App, browser: Browser, to: string): Promise<void> {
+  await app.waitFor("the page to go to the browser or into the view", (s) =>
+    browser.opened().includes(to) || s.home!.webViewUri?.startsWith(site("evil.localhost", "/")),
+  );
+  assert.ok(browser.opened().includes(to), "the page was not handed to the browser");
+}
+
+type Browser = ReturnType<typeof installRecorderApp>;
+
+async function launch(record: Record<string, string>): Promise<{ app: App; browser: Browser }> {
+  let browser: Browser | null = null;
+  const app = await launchApp(
+    { app_url: site("app.localhost", "/"), allow_opening_popup_window: "1", ...record },
+    { prepare: (dir) => (browser = installRecorderApp(dir, "browser", ["http"])) },
+  );
+  return { app, browser: browser! };
+}
+
 for (const { mode, record } of modes) {
   describe(`mode ${mode}: the kept-out host receives nothing and its page goes to the browser`, () => {
     let app: App;
-    let browser: ReturnType<typeof installRecorderApp>;
+    let browser: Browser;
     before(async () => {
-      app = await launchApp(
-        { app_url: site("app.localhost", "/"), allow_opening_popup_window: "1", ...record },
-        { prepare: (dir) => (browser = installRecorderApp(dir, "browser", ["http"])) },
-      );
+      ({ app, browser } = await launch(record));
       await app.waitForPage(site("app.localhost", "/"));
       currentMode = mode;
     });
@@ -157,17 +209,8 @@ for (const { mode, record } of modes) {
     for (const row of escapes) {
       test(row.name, async () => {
         const to = away(row.name);
-        await app.eval(`location.href = ${JSON.stringify(rowPage(row.name))}`);
-        await app.waitForPage(rowPage(row.name));
-        if (row.act === "script") await app.eval("go()");
-        if (row.act === "click") {
-          const [width, height] = (await app.state()).size;
-          await clickAt(app, width / 2, height / 2, 1);
-        }
-        await app.waitFor("the page to go to the browser or into the view", (s) =>
-          browser.opened().includes(to) || s.home!.webViewUri?.startsWith(site("evil.localhost", "/")),
-        );
-        assert.ok(browser.opened().includes(to), "the page was not handed to the browser");
+        await openRow(app, row);
+        await handedOut(app, browser, to);
         assert.deepEqual(received.filter((r) => r.startsWith(`evil.localhost/${mode}/${row.name}`)), [], "the kept-out host received a request");
         await app.waitForPage(rowPage(row.name));
         const s = await app.state();
@@ -180,3 +223,57 @@ for (const { mode, record } of modes) {
     }
   });
 }
+
+describe("a held navigation never leaves the user under the loader or before a blank view", () => {
+  // The loader shows at every load, so a load that never ends would keep it up.
+  const loaderAtEveryLoad = { open_external_url_only: "1", circle_loader_appearance: "1" };
+  for (const row of [...heldEarlyOrLate, frameMovesTop]) {
+    test(`the loader goes once ${row.name} is held`, async () => {
+      const { app, browser } = await launch(loaderAtEveryLoad);
+      try {
+        currentMode = "loader";
+        await app.waitForPage(site("app.localhost", "/"));
+        await openRow(app, row);
+        await handedOut(app, browser, away(row.name));
+        await app.waitFor("the loader to go", (s) => !s.visible.includes("loader"));
+        assert.equal((await app.state()).home!.webViewUri, rowPage(row.name));
+      } finally {
+        await app.close();
+      }
+    });
+  }
+
+  test("a start page that redirects to a kept-out host shows the error screen with Try again, which tries again", async () => {
+    currentMode = "start";
+    const to = away("start-page");
+    const { app, browser } = await launch({ open_external_url_only: "1", app_url: site("app.localhost", "/redirect/start/start-page") });
+    try {
+      await app.waitFor("the error screen and the hand-over", (s) => s.visible.includes("error-screen") && browser.opened().length > 0);
+      assert.deepEqual(browser.opened(), [to]);
+      assert.ok(!(await app.state()).visible.includes("loader"));
+      assert.equal(await app.text("error-message"), defaultRecord.error_message);
+      await app.click("try-again");
+      await app.waitFor("the second hand-over", () => browser.opened().length === 2);
+      await app.waitFor("the error screen again", (s) => s.visible.includes("error-screen") && !s.visible.includes("loader"));
+      assert.deepEqual(received.filter((r) => r.startsWith("evil.localhost/start/")), []);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+test("a link to the top that the page refused vouches for nothing: a frame's link to the same address loads in that frame", async () => {
+  const { app, browser } = await launch({ open_external_url_only: "1" });
+  try {
+    await app.waitForPage(site("app.localhost", "/"));
+    await openRow(app, refusedThenFollowed);
+    const [width, height] = (await app.state()).size;
+    await clickAt(app, Math.round(width / 4), Math.round(height / 2), 1);
+    await clickAt(app, Math.round((3 * width) / 4), Math.round(height / 2), 1);
+    await app.waitFor("the frame's load or a hand-over", () => browser.opened().length > 0 || received.includes("widget.localhost/same-address"));
+    assert.deepEqual(browser.opened(), []);
+    assert.ok(received.includes("widget.localhost/same-address"));
+  } finally {
+    await app.close();
+  }
+});

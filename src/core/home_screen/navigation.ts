@@ -18,7 +18,7 @@ import {
 import { onReceivedHttpAuthRequest, type AuthScreen } from "./auth.js";
 import { COMMAND_PREFIX, handleCustomCommand, type CommandScreen } from "./commands.js";
 import { responseDecision } from "./downloads.js";
-import { nativeGoogleSignIn } from "./lifecycle.js";
+import { nativeGoogleSignIn, onMainFrameNavigationHeld, type HeldNavigationScreen } from "./lifecycle.js";
 
 /*
  * Which navigations stay in the app. The main web view asks `shouldOverrideUrlLoading`,
@@ -94,13 +94,16 @@ export function bypassesRules(action: NavigationAction): boolean {
 
 /** The navigation decision of the main web view. */
 export function shouldOverrideUrlLoading(
-  state: NavigationScreen & CommandScreen,
+  state: NavigationScreen & CommandScreen & HeldNavigationScreen,
   _controller: WebViewController, action: NavigationAction): Promise<NavigationDecision> {
   if (bypassesRules(action)) return Promise.resolve(ALLOW);
   const plan = navigationDecision(state.settings, state.allowedExternalUrls, action.url);
-  if (plan.kind !== "command") return Promise.resolve(forFrame(action, plan));
-  void handleCustomCommand(state, plan.command);
-  return Promise.resolve(CANCEL);
+  if (plan.kind === "command") {
+    void handleCustomCommand(state, plan.command);
+    return Promise.resolve(CANCEL);
+  }
+  if (action.isForMainFrame === true && plan.kind !== "allow") onMainFrameNavigationHeld(state);
+  return Promise.resolve(forFrame(action, plan));
 }
 
 export function shouldLoadURLinPopup(state: NavigationScreen, url: string): boolean {
