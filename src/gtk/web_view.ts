@@ -114,7 +114,8 @@ function isAppLoad(controller: Controller, action: WebKit.NavigationAction, url:
 /**
  * A redirect hop is asked about before its target is requested, but without its frame. While
  * the main frame's load is provisional the hop is taken for its own: only the page being left
- * can have frames then, and they go with it.
+ * can have frames then, and they go with it. A held hop is handed outside only once that load
+ * has failed; a load that commits shows the hop was a frame's.
  */
 function frameOf(controller: Controller, policy: NavigationPolicy, action: WebKit.NavigationAction, url: string): Promise<FrameOfNavigation> {
   if (action.is_redirect()) return Promise.resolve(controller.mainFrameProvisional ? MAIN_FRAME : UNKNOWN_FRAME);
@@ -153,6 +154,13 @@ async function decideNavigation(
     return;
   }
   if (answer.kind === "allow") await host.beforePageLoad();
+  // A redirect is the main frame's only by the guess above.
+  if (answer.kind === "openOutside" && action.is_redirect() && frame.isForMainFrame === true) {
+    const { url: outside, onlyIfCanOpen } = answer;
+    controller.onProvisionalLoadFailed = () => void openOutside(host, outside, onlyIfCanOpen);
+    decision.ignore();
+    return;
+  }
   await apply(host, answer, decision);
 }
 
@@ -206,7 +214,12 @@ function wirePolicy(
     NavigationMarks.enableNavigationApi(view.get_settings());
     // Load events are the main frame's only; a failed load finishes too.
     view.connect("load-changed", (_view, event) => {
+      const failed = controller.mainFrameProvisional && event === WebKit.LoadEvent.FINISHED;
       controller.mainFrameProvisional = event === WebKit.LoadEvent.STARTED || event === WebKit.LoadEvent.REDIRECTED;
+      if (controller.mainFrameProvisional) return;
+      const handOver = controller.onProvisionalLoadFailed;
+      controller.onProvisionalLoadFailed = null;
+      if (failed) handOver?.();
     });
   }
   view.connect("decide-policy", (_view, decision, type) => {
