@@ -1,10 +1,11 @@
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Soup from "gi://Soup?version=3.0";
-import { StoreError, type DownloadManager, type DownloadStatus, type DownloadTask, type Headers } from "../core/download_platform.js";
+import { StoreError, type DownloadManager, type DownloadStatus, type DownloadTask, type Headers, type StoreProblem } from "../core/download_platform.js";
 import type { DownloadNotification, DownloadNotifications } from "./download_notifications.js";
 import { copyFile, ensureFolder, isError, placeWithoutReplacing, saveWhole } from "./file_placing.js";
 import { makeDownloadSession, responseHeaders, send } from "./http_transfer.js";
+import { debugLog } from "./ports.js";
 
 /*
  * The download manager: transfers stream straight into the private documents folder, a
@@ -42,6 +43,8 @@ class FinalFailure extends Error {
   constructor(
     readonly status: "failed" | "notFound",
     message: string,
+    /** Set when the private folder refused the file. */
+    readonly problem?: StoreProblem,
   ) {
     super(message);
   }
@@ -69,6 +72,11 @@ function storeError(error: unknown): StoreError | null {
   if (isError(error, Gio.IOErrorEnum.NO_SPACE)) return new StoreError("full", String(error));
   if (isError(error, Gio.IOErrorEnum.READ_ONLY) || isError(error, Gio.IOErrorEnum.PERMISSION_DENIED)) return new StoreError("readOnly", String(error));
   return null;
+}
+
+/** A failure of the file is final, since another attempt cannot mend it; others stay as they are. */
+function writeFailure(error: unknown): unknown {
+  return LOCAL_WRITE_ERRORS.some((code) => isError(error, code)) ? new FinalFailure("failed", String(error), storeError(error)?.problem) : error;
 }
 
 function fileSize(file: Gio.File): number {
@@ -112,7 +120,7 @@ export class SoupDownloadManager implements DownloadManager {
       await body.close_async(GLib.PRIORITY_DEFAULT, null);
       return { status: message.get_status(), headers: responseHeaders(message) };
     } catch (error) {
-      console.debug(`HEAD ${url} failed: ${String(error)}`);
+      debugLog.debug(`HEAD ${url} failed: ${String(error)}`);
       return null;
     } finally {
       if (!cancellable.is_cancelled()) GLib.source_remove(timer);
@@ -134,7 +142,11 @@ export class SoupDownloadManager implements DownloadManager {
     return GLib.build_filenamev([task.directory, task.fileName]);
   }
 
-  async download(task: DownloadTask, onProgress: (fraction: number) => void, onStatus: (status: DownloadStatus) => void): Promise<void> {
+  async download(
+    task: DownloadTask,
+    onProgress: (fraction: number) => void,
+    onStatus: (status: DownloadStatus, problem?: StoreProblem) => void,
+  ): Promise<void> {
     const path = this.filePath(task);
     const file = Gio.File.new_for_path(path);
     const notification = this.notifications.start(task);
@@ -161,12 +173,12 @@ export class SoupDownloadManager implements DownloadManager {
           return;
         } catch (error) {
           const final = error instanceof FinalFailure;
-          console.debug(`download of ${task.url}, attempt ${attempt + 1}: ${String(error)}`);
+          debugLog.debug(`download of ${task.url}, attempt ${attempt + 1}: ${String(error)}`);
           if (final || attempt >= task.retries) {
             await file.delete_async(GLib.PRIORITY_DEFAULT, null).catch(() => undefined);
             notification?.withdraw();
             onProgress(-1);
-            onStatus(final ? error.status : "failed");
+            onStatus(final ? error.status : "failed", final ? error.problem : undefined);
             return;
           }
           onStatus("waitingToRetry");
@@ -228,7 +240,7 @@ export class SoupDownloadManager implements DownloadManager {
     try {
       output = appending ? file.append_to(Gio.FileCreateFlags.PRIVATE, null) : file.replace(null, false, Gio.FileCreateFlags.PRIVATE, null);
     } catch (error) {
-      throw new FinalFailure("failed", String(error));
+      throw new FinalFailure("failed", String(error), storeError(error)?.problem);
     }
     const start = appending ? progress.written : 0;
     const target = new Gio.BufferedOutputStream({ base_stream: output, buffer_size: BUFFER_BYTES, close_base_stream: true });
@@ -238,17 +250,23 @@ export class SoupDownloadManager implements DownloadManager {
       report();
       return GLib.SOURCE_CONTINUE;
     });
+    let closing: unknown = null;
     try {
       await target.splice_async(source, Gio.OutputStreamSpliceFlags.NONE, GLib.PRIORITY_DEFAULT, null);
     } catch (error) {
-      if (LOCAL_WRITE_ERRORS.some((code) => isError(error, code))) throw new FinalFailure("failed", String(error));
-      throw error;
+      throw writeFailure(error);
     } finally {
       GLib.source_remove(timer);
-      await target.close_async(GLib.PRIORITY_DEFAULT, null).catch(() => undefined);
+      // Closing writes the last buffered megabyte: a full disk may show only here.
+      try {
+        await target.close_async(GLib.PRIORITY_DEFAULT, null);
+      } catch (error) {
+        closing = error;
+      }
       progress.written = fileSize(file);
       report();
     }
+    if (closing !== null) throw writeFailure(closing);
   }
 
   notify(task: DownloadTask, title: string, body: string): void {
@@ -273,7 +291,7 @@ export class SoupDownloadManager implements DownloadManager {
         return location;
       }
     } catch (error) {
-      console.debug(`${path} could not be moved to Downloads: ${String(error)}`);
+      debugLog.debug(`${path} could not be moved to Downloads: ${String(error)}`);
       const refused = storeError(error);
       if (refused) throw refused;
       return null;
@@ -288,7 +306,7 @@ export class SoupDownloadManager implements DownloadManager {
     try {
       return await Gio.app_info_launch_default_for_uri_async(Gio.File.new_for_path(location).get_uri(), null, null);
     } catch (error) {
-      console.debug(`no application opened ${location}: ${String(error)}`);
+      debugLog.debug(`no application opened ${location}: ${String(error)}`);
       return false;
     }
   }
