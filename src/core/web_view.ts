@@ -62,6 +62,10 @@ export interface WebViewSettings {
   readonly thirdPartyCookiesEnabled: boolean;
 }
 
+export interface JavaScriptHandlerOptions {
+  readonly textAsBytes?: boolean;
+}
+
 /** Drives one web view; valid for the web view's whole life. */
 export interface WebViewController {
   loadUrl(url: string): void;
@@ -79,8 +83,10 @@ export interface WebViewController {
    * Calls `handler` with the arguments of each `window.webkit.messageHandlers[name].postMessage(value)`.
    * WebKit passes one value per message: an array is spread into the arguments, anything else is
    * the only argument; `window.webkit.messageHandlers` is the page's only way to the app.
+   * With `textAsBytes`, each text argument arrives as its UTF-8 bytes instead of a string, so
+   * a payload of many megabytes is not copied once more into a script string.
    */
-  addJavaScriptHandler(name: string, handler: (args: readonly unknown[]) => void): void;
+  addJavaScriptHandler(name: string, handler: (args: readonly unknown[]) => void, options?: JavaScriptHandlerOptions): void;
   /** Cookies the session would send to `url`. HttpOnly cookies are included. */
   getCookies(url: string): Promise<readonly Cookie[]>;
   /** Ends the view's web process; WebKit then reports it as terminated by the app. */
