@@ -67,9 +67,10 @@ export interface DownloadManager {
   fileExists(path: string): Promise<boolean>;
   /**
    * Transfers the task and resolves once it has ended. `onProgress` gets the fraction done;
-   * a failed transfer leaves no file behind.
+   * a failed transfer leaves no file behind, and names the problem when the private folder
+   * refused the file.
    */
-  download(task: DownloadTask, onProgress: (fraction: number) => void, onStatus: (status: DownloadStatus) => void): Promise<void>;
+  download(task: DownloadTask, onProgress: (fraction: number) => void, onStatus: (status: DownloadStatus, problem?: StoreProblem) => void): Promise<void>;
   filePath(task: DownloadTask): string;
   /**
    * Replaces the task's notification with this one; nothing when the task has none. The

@@ -41,6 +41,8 @@ export const SAVE_AS_LABEL = "Save As…";
 const FAILED_TITLE = "Download failed";
 const NOT_SAVED_TITLE = "Download not saved";
 const STORE_PROBLEMS: Record<StoreProblem, string> = { full: "the folder is full", readOnly: "the folder is read-only" };
+// The private folder is not one the user knows: its problems are told as the disk's.
+const TRANSFER_PROBLEMS: Record<StoreProblem, string> = { full: "the disk is full", readOnly: "the disk is read-only" };
 const PICKING_NOT_SUPPORTED = "Picking directory not supported";
 const FALLBACK_MIME_TYPE = "application/octet-stream";
 const RETRIES = 5;
@@ -108,11 +110,11 @@ export class DownloadJob {
     readonly openButtonText: string,
   ) {}
 
-  onStatus(status: DownloadStatus): void {
+  onStatus(status: DownloadStatus, problem?: StoreProblem): void {
     const p = this.homeScreen.platform;
     if (status === "queued" && this.notificationFlag === "1") p.snackBars.show({ message: this.startedText });
     if (status === "complete") this.completion = this.complete();
-    if (status === "failed" || status === "notFound") this.failed(status);
+    if (status === "failed" || status === "notFound") this.failed(status, problem);
   }
 
   /** A snack bar whose action runs once, and the same words in the task's notification. */
@@ -129,10 +131,11 @@ export class DownloadJob {
     p.downloadManager.notify(this.task!, title, notificationBody);
   }
 
-  private failed(status: "failed" | "notFound"): void {
+  private failed(status: "failed" | "notFound", problem?: StoreProblem): void {
     const name = this.task!.fileName;
+    const why = problem === undefined ? "" : `: ${TRANSFER_PROBLEMS[problem]}`;
     if (status === "notFound") this.tell(FAILED_TITLE, `${name} is no longer on the server.`);
-    else this.tell(FAILED_TITLE, `${name} could not be downloaded.`, { label: RETRY_LABEL, run: () => this.retry() });
+    else this.tell(FAILED_TITLE, `${name} could not be downloaded${why}.`, { label: RETRY_LABEL, run: () => this.retry() });
   }
 
   private async complete(): Promise<void> {
@@ -255,7 +258,7 @@ export async function downloadFile(
       notifications: notificationsAllowed ? DOWNLOAD_NOTIFICATIONS : null,
     };
     job.task = task;
-    await p.downloadManager.download(task, (fraction) => p.log.debug(progressLine(fraction)), (status) => job.onStatus(status));
+    await p.downloadManager.download(task, (fraction) => p.log.debug(progressLine(fraction)), (status, problem) => job.onStatus(status, problem));
     await job.completion;
   };
   job.retry = () => void reportFailure(p.log, transfer());

@@ -29,7 +29,7 @@ export interface PermissionService {
   request(permission: PermissionName): Promise<PermissionStatus | undefined>;
 }
 
-/** Linux has no Android API level: the host reports the level whose shared storage is scoped. */
+/** The level of the system's storage rules; Linux has none, so the host reports the first level whose shared storage is scoped. */
 export interface DeviceInformation {
   apiLevel(): Promise<number>;
 }

@@ -36,6 +36,11 @@ export function readFragmentList(value: string): string[] {
   return value.split(LIST_SEPARATOR).filter((entry) => entry.length !== 0);
 }
 
+/** A URL is listed when an entry occurs anywhere in its text as written, case-sensitively. */
+export function isListed(url: string, entries: readonly string[]): boolean {
+  return entries.some((entry) => url.includes(entry));
+}
+
 /** Split at every separator and keep every entry, so "" gives one empty entry. */
 export function readParallelList(value: string): string[] {
   return value.split(LIST_SEPARATOR);

@@ -1,7 +1,7 @@
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Soup from "gi://Soup?version=3.0";
-import { StoreError, type DownloadManager, type DownloadStatus, type DownloadTask, type Headers } from "../core/download_platform.js";
+import { StoreError, type DownloadManager, type DownloadStatus, type DownloadTask, type Headers, type StoreProblem } from "../core/download_platform.js";
 import type { DownloadNotification, DownloadNotifications } from "./download_notifications.js";
 import { copyFile, ensureFolder, isError, placeWithoutReplacing, saveWhole } from "./file_placing.js";
 import { makeDownloadSession, responseHeaders, send } from "./http_transfer.js";
@@ -42,6 +42,8 @@ class FinalFailure extends Error {
   constructor(
     readonly status: "failed" | "notFound",
     message: string,
+    /** Set when the private folder refused the file. */
+    readonly problem?: StoreProblem,
   ) {
     super(message);
   }
@@ -69,6 +71,11 @@ function storeError(error: unknown): StoreError | null {
   if (isError(error, Gio.IOErrorEnum.NO_SPACE)) return new StoreError("full", String(error));
   if (isError(error, Gio.IOErrorEnum.READ_ONLY) || isError(error, Gio.IOErrorEnum.PERMISSION_DENIED)) return new StoreError("readOnly", String(error));
   return null;
+}
+
+/** A failure of the file is final, since another attempt cannot mend it; others stay as they are. */
+function writeFailure(error: unknown): unknown {
+  return LOCAL_WRITE_ERRORS.some((code) => isError(error, code)) ? new FinalFailure("failed", String(error), storeError(error)?.problem) : error;
 }
 
 function fileSize(file: Gio.File): number {
@@ -134,7 +141,11 @@ export class SoupDownloadManager implements DownloadManager {
     return GLib.build_filenamev([task.directory, task.fileName]);
   }
 
-  async download(task: DownloadTask, onProgress: (fraction: number) => void, onStatus: (status: DownloadStatus) => void): Promise<void> {
+  async download(
+    task: DownloadTask,
+    onProgress: (fraction: number) => void,
+    onStatus: (status: DownloadStatus, problem?: StoreProblem) => void,
+  ): Promise<void> {
     const path = this.filePath(task);
     const file = Gio.File.new_for_path(path);
     const notification = this.notifications.start(task);
@@ -166,7 +177,7 @@ export class SoupDownloadManager implements DownloadManager {
             await file.delete_async(GLib.PRIORITY_DEFAULT, null).catch(() => undefined);
             notification?.withdraw();
             onProgress(-1);
-            onStatus(final ? error.status : "failed");
+            onStatus(final ? error.status : "failed", final ? error.problem : undefined);
             return;
           }
           onStatus("waitingToRetry");
@@ -228,7 +239,7 @@ export class SoupDownloadManager implements DownloadManager {
     try {
       output = appending ? file.append_to(Gio.FileCreateFlags.PRIVATE, null) : file.replace(null, false, Gio.FileCreateFlags.PRIVATE, null);
     } catch (error) {
-      throw new FinalFailure("failed", String(error));
+      throw new FinalFailure("failed", String(error), storeError(error)?.problem);
     }
     const start = appending ? progress.written : 0;
     const target = new Gio.BufferedOutputStream({ base_stream: output, buffer_size: BUFFER_BYTES, close_base_stream: true });
@@ -238,17 +249,23 @@ export class SoupDownloadManager implements DownloadManager {
       report();
       return GLib.SOURCE_CONTINUE;
     });
+    let closing: unknown = null;
     try {
       await target.splice_async(source, Gio.OutputStreamSpliceFlags.NONE, GLib.PRIORITY_DEFAULT, null);
     } catch (error) {
-      if (LOCAL_WRITE_ERRORS.some((code) => isError(error, code))) throw new FinalFailure("failed", String(error));
-      throw error;
+      throw writeFailure(error);
     } finally {
       GLib.source_remove(timer);
-      await target.close_async(GLib.PRIORITY_DEFAULT, null).catch(() => undefined);
+      // Closing writes the last buffered megabyte: a full disk may show only here.
+      try {
+        await target.close_async(GLib.PRIORITY_DEFAULT, null);
+      } catch (error) {
+        closing = error;
+      }
       progress.written = fileSize(file);
       report();
     }
+    if (closing !== null) throw writeFailure(closing);
   }
 
   notify(task: DownloadTask, title: string, body: string): void {

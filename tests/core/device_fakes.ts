@@ -57,6 +57,8 @@ export class FakeDownloadManager implements DownloadManager {
   body = "file body";
   downloadsFolder = "/home/user/Downloads";
   moveFails = false;
+  /** Set: a "failed" status names this problem of the private folder. */
+  failureProblem: StoreProblem | undefined = undefined;
   /** Set: the move fails with this problem. */
   moveProblem: StoreProblem | null = null;
   /** The notifications the core sent, as file name, title and body. */
@@ -81,12 +83,16 @@ export class FakeDownloadManager implements DownloadManager {
   fileExists(path: string): Promise<boolean> {
     return Promise.resolve(this.files.has(path));
   }
-  async download(task: DownloadTask, onProgress: (fraction: number) => void, onStatus: (status: DownloadStatus) => void): Promise<void> {
+  async download(
+    task: DownloadTask,
+    onProgress: (fraction: number) => void,
+    onStatus: (status: DownloadStatus, problem?: StoreProblem) => void,
+  ): Promise<void> {
     this.tasks.push(task);
     for (const status of this.statuses) {
       if (status === "running") this.progress.forEach(onProgress);
       if (status === "complete") this.files.set(this.filePath(task), this.body);
-      onStatus(status);
+      onStatus(status, status === "failed" ? this.failureProblem : undefined);
       await Promise.resolve();
     }
   }

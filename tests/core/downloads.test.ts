@@ -246,6 +246,14 @@ test("a download that ends without a saved file is told, whatever the notificati
     assert.deepEqual(p.directoryPicker.copied.map((c) => c.directory), ["/home/user/Papers"]);
   });
 
+  await t.test("a transfer the private folder refused says why", async () => {
+    const p = platform();
+    p.downloadManager.statuses = ["queued", "running", "failed"];
+    p.downloadManager.failureProblem = "full";
+    await download(p, "https://example.com/report.pdf");
+    assert.deepEqual(p.snackBars.shown.at(-1)?.message, "report.pdf could not be downloaded: the disk is full.");
+  });
+
   await t.test("a file gone from the server is told without Retry", async () => {
     const p = platform();
     p.downloadManager.statuses = ["queued", "running", "notFound"];

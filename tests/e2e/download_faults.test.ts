@@ -203,6 +203,21 @@ describe("downloads that go wrong", () => {
       }));
   }
 
+  test("a disk too full for the app's own copy: the user is told why, and nothing is left", (t) =>
+    withDownloadApp(server, { enable_file_download_notification: "0" }, async (app) => {
+      const documents = privateFolder(app);
+      if (!mountOver(documents, "size=64k")) return t.skip("mounting a small file system needs root");
+      try {
+        await app.eval("document.getElementById('big').click(); true");
+        await pickFolder(app, null);
+        await until("the snack bar", async () => (await snackBars(app)).includes("big.bin could not be downloaded: the disk is full."));
+        assert.deepEqual(filesIn(documents), []);
+        assert.deepEqual(filesIn(downloadsFolder(app)), []);
+      } finally {
+        spawnSync("umount", ["-l", documents], { stdio: "ignore" });
+      }
+    }));
+
   test("a HEAD request that is never answered is given up, and the URL names the file", () =>
     withDownloadApp(server, {}, async (app) => {
       await downloadOnce(app, "silent");

@@ -1,3 +1,5 @@
+import { uriScheme as scheme } from "../uri.js";
+
 /*
  * The page's context menu holds only what makes sense in an app of one site: no new
  * windows, no inspector, nothing that leaves the app but through the URL launcher, and
@@ -46,11 +48,6 @@ const LABELS: { readonly [Id in ContextMenuItemId]: string } = {
   saveImage: "Save Image",
   about: "About",
 };
-
-function scheme(uri: string): string {
-  const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(uri);
-  return match ? match[1]!.toLowerCase() : "";
-}
 
 /** A script link is no place to go; what the downloads can fetch can be saved. */
 const followable = (uri: string) => scheme(uri) !== "javascript" && scheme(uri) !== "";

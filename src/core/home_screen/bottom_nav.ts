@@ -1,7 +1,7 @@
 import { CustomBottomNavBar } from "../custom_bottom_nav_bar.js";
 import { iconGlyph } from "../icon_font.js";
 import type { Brightness, DebugLog, PreferencesStore, SnackBars } from "../platform.js";
-import { isOn, readParallelList, readSize, type Settings } from "../settings.js";
+import { isOn, readMenuLists, readSize, type Settings } from "../settings.js";
 import { runItemAction, type CommandScreen } from "./commands.js";
 import { CUSTOM_APP_URL_KEY } from "./deeplink.js";
 
@@ -22,10 +22,9 @@ export interface BottomNavScreen extends CommandScreen, LongPressScreen {
 export function bottomNavView(state: BottomNavScreen): CustomBottomNavBar | null {
   const s = state.settings;
   if (!isOn(s.module_status_bottom_nav)) return null;
-  const titles = readParallelList(s.bottom_nav_item_titles);
-  const icons = readParallelList(s.bottom_nav_item_icons);
-  const actions = readParallelList(s.bottom_nav_item_actions);
-  if (titles.length !== icons.length || icons.length !== actions.length) return null;
+  const { titles, icons, actions } = readMenuLists(s.bottom_nav_item_titles, s.bottom_nav_item_icons, s.bottom_nav_item_actions);
+  // Lists that disagree read as none (a list of the record always has an entry): no bar.
+  if (titles.length === 0) return null;
   const glyphs = icons.map(iconGlyph);
   const showTitles = titles.some((title) => title !== "");
   const dark = isOn(s.bottom_nav_change_in_dark_mode) && state.platformBrightness === "dark";

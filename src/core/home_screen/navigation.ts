@@ -1,5 +1,5 @@
 import type { Clock, DebugLog, Dialogs } from "../platform.js";
-import { isOn, type Settings } from "../settings.js";
+import { isListed, isOn, type Settings } from "../settings.js";
 import { parseUri } from "../uri.js";
 import {
   ALLOW,
@@ -47,9 +47,15 @@ export function hasWebScheme(url: string): boolean {
   return scheme !== undefined && WEB_SCHEMES.has(scheme);
 }
 
-/** Raw substring test: the entry is searched in the whole URL text, case-sensitively. */
-export function isListed(url: string, allowedExternalUrls: readonly string[]): boolean {
-  return allowedExternalUrls.some((entry) => url.includes(entry));
+/**
+ * Whether a page with a web scheme stays in the app under `open_external_url_only`: mode "1"
+ * keeps the listed pages only, mode "2" all but them, any other value every page.
+ */
+function staysInApp(s: Settings, allowedExternalUrls: readonly string[], url: string): boolean {
+  const mode = s.open_external_url_only;
+  if (mode === "1") return isListed(url, allowedExternalUrls);
+  if (mode === "2") return !isListed(url, allowedExternalUrls);
+  return true;
 }
 
 /** The rules for one URL; a command is handed back to be run, not run here. */
@@ -72,9 +78,7 @@ export function navigationDecision(s: Settings, allowedExternalUrls: readonly st
   if (url.startsWith(COMMAND_PREFIX)) return { kind: "command", command: url };
   if (nativeGoogleSignIn(url) === "CANCEL") return CANCEL;
   if (!hasWebScheme(url)) return { kind: "openOutside", url, onlyIfCanOpen: false };
-  const listed = isListed(url, allowedExternalUrls);
-  const stays = s.open_external_url_only === "1" ? listed : s.open_external_url_only === "2" ? !listed : true;
-  return stays ? ALLOW : { kind: "openOutside", url, onlyIfCanOpen: true };
+  return staysInApp(s, allowedExternalUrls, url) ? ALLOW : { kind: "openOutside", url, onlyIfCanOpen: true };
 }
 
 /**
@@ -105,11 +109,7 @@ export function shouldOverrideUrlLoading(
 
 export function shouldLoadURLinPopup(state: NavigationScreen, url: string): boolean {
   if (url === "null") return true;
-  if (!hasWebScheme(url)) return false;
-  const mode = state.settings.open_external_url_only;
-  if (mode === "1") return isListed(url, state.allowedExternalUrls);
-  if (mode === "2") return !isListed(url, state.allowedExternalUrls);
-  return true;
+  return hasWebScheme(url) && staysInApp(state.settings, state.allowedExternalUrls, url);
 }
 
 /** WebKit gives a window opened without a URL, or with an empty one, as an empty text. */

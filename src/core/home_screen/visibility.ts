@@ -1,4 +1,4 @@
-import { isOn, readFragmentList, type Settings } from "../settings.js";
+import { isListed, isOn, readFragmentList, type Settings } from "../settings.js";
 import type { SettingKey } from "../settings_keys.js";
 
 /*
@@ -82,11 +82,6 @@ export const VISIBILITY_RULES = {
   },
 } as const satisfies { readonly [name: string]: VisibilityRule };
 
-/** True when at least one fragment occurs in the URL as it stands. */
-export function urlMatches(url: string, fragments: readonly string[]): boolean {
-  return fragments.some((fragment) => url.includes(fragment));
-}
-
 /**
  * Whether the piece shows on this URL, or null when the rule does not decide: its switches
  * are off, its mode is neither "1" (only on listed pages) nor "2" (not on listed pages), or
@@ -99,7 +94,7 @@ export function ruleDecision(s: Settings, rule: VisibilityRule, url: string): bo
   if (mode !== "1" && mode !== "2") return null;
   const fragments = readFragmentList(s[rule.urls]);
   if (fragments.length === 0) return null;
-  const matches = urlMatches(url, fragments);
+  const matches = isListed(url, fragments);
   return mode === "1" ? matches : !matches;
 }
 
