@@ -9,6 +9,7 @@ import type {
   MainFrameDecision,
   NavigationDecision,
   PageEventHandlers,
+  PermissionQueryState,
   PopupWebViewHandlers,
   WebViewHandlers,
   WebViewRequest,
@@ -40,6 +41,8 @@ export interface AdapterHost {
   readonly log: DebugLog;
   /** Shows a pop-up's view in the dialog stack; absent where pop-ups cannot be shown. */
   readonly showPopup?: (view: WebKit.WebView, windowId: number) => void;
+  /** Settles when an allowed navigation may go ahead (the engine's `beforePageLoad`). */
+  readonly beforePageLoad: () => Promise<void>;
 }
 
 let lastWindowId = 0;
@@ -148,6 +151,12 @@ function isAppLoad(controller: Controller, action: WebKit.NavigationAction, url:
   return own;
 }
 
+const PERMISSION_STATES: { readonly [S in PermissionQueryState]: WebKit.PermissionState } = {
+  granted: WebKit.PermissionState.GRANTED,
+  denied: WebKit.PermissionState.DENIED,
+  prompt: WebKit.PermissionState.PROMPT,
+};
+
 /** Hands a navigation to the core and applies its answer once it comes. */
 async function decideNavigation(
   host: AdapterHost,
@@ -169,9 +178,11 @@ async function decideNavigation(
   if (answer.kind === "allow" || answer.kind === "atResponse") controller.allowedUrl = url;
   if (answer.kind === "atResponse") {
     policy.atResponse.add(url, answer.ifMainFrame);
+    await host.beforePageLoad();
     decision.use();
     return;
   }
+  if (answer.kind === "allow") await host.beforePageLoad();
   await apply(host, answer, decision);
 }
 
@@ -284,6 +295,20 @@ function wireDecisions(view: WebKit.WebView, controller: Controller, settings: W
         (error: unknown) => {
           host.log.debug(`the permission handler failed: ${String(error)}`);
           request.deny();
+        },
+      );
+      return true;
+    });
+  }
+
+  const onQuery = h.onPermissionQuery;
+  if (onQuery) {
+    view.connect("query-permission-state", (_view, query) => {
+      onQuery(controller, { name: query.get_name() }).then(
+        (state) => query.finish(PERMISSION_STATES[state]),
+        (error: unknown) => {
+          host.log.debug(`the permission query failed: ${String(error)}`);
+          query.finish(WebKit.PermissionState.PROMPT);
         },
       );
       return true;
