@@ -206,7 +206,7 @@ export class SoupDownloadManager implements DownloadManager {
         const range = resume && status === 206 ? contentRange(response) : null;
         const appending = range !== null && range.start === progress.written;
         if (resume && !appending && (status === 206 || status === RANGE_NOT_SATISFIABLE)) {
-          console.debug(`${task.url} answered bytes=${progress.written}- with ${status} ${response.get_one("Content-Range") ?? ""}: from the start`);
+          debugLog.debug(`${task.url} answered bytes=${progress.written}- with ${status} ${response.get_one("Content-Range") ?? ""}: from the start`);
           progress.resumable = false;
           resume = false;
           continue;
