@@ -30,7 +30,7 @@ describe("file downloads", () => {
     server = await startServer({
       "/": htmlPage("Files", LINKS, `<script>document.cookie = "sid=s3cr3t; path=/"; document.cookie = "theme=dark; path=/";</script>`),
       "/report": fileRoute(seen, "quarterly figures\n", { "content-type": "text/plain; charset=utf-8", "content-disposition": 'attachment; filename="q3 report.txt"' }),
-      "/disguised": fileRoute(seen, "[Desktop Entry]\n", { "content-disposition": "attachment; filename*=UTF-8''invoice%E2%80%AEfdp%0A.desktop" }),
+      "/disguised": fileRoute(seen, "[Desktop Entry]\n", { "content-disposition": "attachment; filename*=UTF-8''invoice%E2%80%AEfdp%0A%E2%80%A8.desktop" }),
       "/hidden": fileRoute(seen, "alias ls=rm\n", { "content-disposition": 'attachment; filename=".bashrc"' }),
       "/files/data.bin": fileRoute(seen, "0123456789", { "content-type": "application/octet-stream", "content-disposition": "attachment; filename=from-get.bin" }, 405),
     });
@@ -89,7 +89,7 @@ describe("file downloads", () => {
       await eventually("the first file", () => filesIn(downloads).length === 1);
       await app.eval("document.getElementById('hidden').click()");
       await pickFolder(app, null);
-      assert.deepEqual(await settledFiles(downloads, 2), ["bashrc", "invoice_fdp_.desktop"]);
+      assert.deepEqual(await settledFiles(downloads, 2), ["bashrc", "invoice_fdp__.desktop"]);
       assert.equal(readFileSync(join(downloads, "bashrc"), "utf8"), "alias ls=rm\n");
     }));
 
