@@ -121,13 +121,7 @@ export class DownloadJob {
   private tell(title: string, message: string, action?: { label: string; run: () => void }, notificationBody = message): void {
     const p = this.homeScreen.platform;
     this.toldProblem = true;
-    let pressed = false;
-    const onPressed = (): void => {
-      if (pressed) return;
-      pressed = true;
-      action!.run();
-    };
-    p.snackBars.show(action ? { message, action: { label: action.label, onPressed } } : { message });
+    p.snackBars.show(action ? { message, action: { label: action.label, onPressed: once(action.run) } } : { message });
     p.downloadManager.notify(this.task!, title, notificationBody);
   }
 
@@ -288,8 +282,44 @@ export async function downloadBlob(
   if (directory === null) return;
   // Tested first: a payload of many megabytes is then not copied when it has no line feed.
   const bytes = decodeBase64(data.includes("\n") ? data.replaceAll("\n", "") : data);
+  await saveBytes(homeScreen, directory, fileName, mimeType, bytes, notificationFlag, completedText);
+}
+
+/**
+ * Writes the page's bytes into `directory`. A folder that will not take them is told, whatever
+ * the notification flag says, with Save As… to pick another: the bytes exist nowhere else.
+ */
+async function saveBytes(
+  homeScreen: DownloadScreen,
+  directory: string,
+  fileName: string,
+  mimeType: string,
+  bytes: Uint8Array,
+  notificationFlag: string,
+  completedText: string,
+): Promise<void> {
+  const p = homeScreen.platform;
   const location = await p.directoryPicker.saveFile(directory, fileName, mimeType, bytes);
-  if (location !== null && notificationFlag === "1") p.snackBars.show({ message: completedText });
+  if (location !== null) {
+    if (notificationFlag === "1") p.snackBars.show({ message: completedText });
+    return;
+  }
+  const saveAs = async (): Promise<void> => {
+    const other = await p.directoryPicker.pickDirectory();
+    if (other !== null) await saveBytes(homeScreen, other, fileName, mimeType, bytes, notificationFlag, completedText);
+  };
+  const message = `${fileName} could not be saved in ${baseName(directory)}.`;
+  p.snackBars.show({ message, action: { label: SAVE_AS_LABEL, onPressed: once(() => void reportFailure(p.log, saveAs())) } });
+}
+
+/** A snack bar's action runs once, however often it is pressed. */
+function once(run: () => void): () => void {
+  let pressed = false;
+  return () => {
+    if (pressed) return;
+    pressed = true;
+    run();
+  };
 }
 
 /** Work nobody waits for ends in the debug log, not as an unhandled rejection. */

@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
-import { existsSync, mkdirSync, readFileSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { chmodSync, existsSync, mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import {
@@ -177,6 +178,30 @@ describe("data: and blob: downloads", () => {
         assert.equal((await app.state()).dialogs.length, 0, "no notification permission is asked");
       }));
   }
+
+  test("a blob the picked folder will not take is told, whatever the notification flag, and Save As… saves it elsewhere", (t) =>
+    withDownloadApp(server, { enable_file_download_notification: "0" }, async (app) => {
+      const refusing = join(app.dir, "home/Locked");
+      mkdirSync(refusing);
+      if (spawnSync("mount", ["-t", "tmpfs", "-o", "ro,size=64k", "tmpfs", refusing]).status !== 0) {
+        if (process.getuid?.() === 0) return t.skip("a read-only folder needs mount rights as root");
+        chmodSync(refusing, 0o555);
+      }
+      try {
+        await app.eval("saveBlob('made in the page', 'text/plain', false); true");
+        await pickFolder(app, refusing);
+        await until("the failure snack bar", async () => (await snackBars(app)).some((m) => /^\d+\.plain could not be saved in Locked\.$/.test(m)));
+        const other = join(app.dir, "home/Other");
+        mkdirSync(other);
+        await pressSnackBarAction(app, "Save As…");
+        await pickFolder(app, other);
+        const [name] = await settledFiles(other, 1);
+        assert.deepEqual(readFileSync(join(other, name!), "utf8"), "made in the page");
+        assert.deepEqual(filesIn(refusing), []);
+      } finally {
+        spawnSync("umount", [refusing]);
+      }
+    }));
 
   test("a blob without a type and a cancelled picker save nothing and say nothing", () =>
     withDownloadApp(server, {}, async (app) => {
