@@ -1,4 +1,5 @@
-import { decodeBase64 } from "./base64.js";
+import { decodeBase64Pieces, withoutLineFeeds } from "./base64.js";
+import { decodeUtf8 } from "./utf8.js";
 import {
   StoreError,
   type DirectoryPicker,
@@ -259,6 +260,11 @@ export async function downloadFile(
   await transfer();
 }
 
+function textOfUtf8(bytes: Uint8Array): string | null {
+  const result = decodeUtf8(bytes);
+  return "text" in result ? result.text : null;
+}
+
 /** Writes a page's payload (base64 text, MIME type) into a folder the user picks. */
 export async function downloadBlob(
   payload: readonly unknown[],
@@ -272,41 +278,44 @@ export async function downloadBlob(
     p.log.debug(PICKING_NOT_SUPPORTED);
     return;
   }
-  const [data, mimeType] = payload;
-  if (typeof data !== "string" || typeof mimeType !== "string") {
+  const [data, type] = payload;
+  // A large payload's texts arrive as bytes: the MIME type is read back into text.
+  const mimeType = type instanceof Uint8Array ? textOfUtf8(type) : type;
+  if (!(typeof data === "string" || data instanceof Uint8Array) || typeof mimeType !== "string") {
     throw new TypeError("a blob payload is a base64 text and a MIME type");
   }
   const fileName = blobFileName(Math.floor(p.clock.nowMicroseconds() / 1000), mimeType);
   if (fileName === null) return;
   const directory = await p.directoryPicker.pickDirectory();
   if (directory === null) return;
-  // Tested first: a payload of many megabytes is then not copied when it has no line feed.
-  const bytes = decodeBase64(data.includes("\n") ? data.replaceAll("\n", "") : data);
-  await saveBytes(homeScreen, directory, fileName, mimeType, bytes, notificationFlag, completedText);
+  // Decoded as it is written, so the file's bytes are never in memory whole beside its text.
+  const text = withoutLineFeeds(data);
+  await saveBytes(homeScreen, directory, fileName, mimeType, () => decodeBase64Pieces(text), notificationFlag, completedText);
 }
 
 /**
  * Writes the page's bytes into `directory`. A folder that will not take them is told, whatever
  * the notification flag says, with Save As… to pick another: the bytes exist nowhere else.
+ * `pieces` decodes them anew for each try.
  */
 async function saveBytes(
   homeScreen: DownloadScreen,
   directory: string,
   fileName: string,
   mimeType: string,
-  bytes: Uint8Array,
+  pieces: () => Iterable<Uint8Array>,
   notificationFlag: string,
   completedText: string,
 ): Promise<void> {
   const p = homeScreen.platform;
-  const location = await p.directoryPicker.saveFile(directory, fileName, mimeType, bytes);
+  const location = await p.directoryPicker.saveFile(directory, fileName, mimeType, pieces());
   if (location !== null) {
     if (notificationFlag === "1") p.snackBars.show({ message: completedText });
     return;
   }
   const saveAs = async (): Promise<void> => {
     const other = await p.directoryPicker.pickDirectory();
-    if (other !== null) await saveBytes(homeScreen, other, fileName, mimeType, bytes, notificationFlag, completedText);
+    if (other !== null) await saveBytes(homeScreen, other, fileName, mimeType, pieces, notificationFlag, completedText);
   };
   const message = `${fileName} could not be saved in ${baseName(directory)}.`;
   p.snackBars.show({ message, action: { label: SAVE_AS_LABEL, onPressed: once(() => void reportFailure(p.log, saveAs())) } });

@@ -88,8 +88,8 @@ const SNACK_BAR_SECONDS = 4;
 /** Toasts at the bottom of the window; libadwaita shows them one after another. */
 export class ToastSnackBars implements SnackBars {
   readonly overlay = new Adw.ToastOverlay({ name: "snack-bars" });
-  /** Those not yet dismissed, oldest first, for the automation channel. */
-  readonly shown: SnackBar[] = [];
+  /** The toasts handed to the overlay and not yet dismissed, oldest first, for the automation channel. */
+  readonly shown: Adw.Toast[] = [];
 
   show(snackBar: SnackBar): void {
     const toast = new Adw.Toast({ title: "", timeout: SNACK_BAR_SECONDS });
@@ -100,8 +100,8 @@ export class ToastSnackBars implements SnackBars {
       toast.set_button_label(action.label);
       toast.connect("button-clicked", () => action.onPressed());
     }
-    toast.connect("dismissed", () => this.shown.splice(this.shown.indexOf(snackBar), 1));
-    this.shown.push(snackBar);
+    toast.connect("dismissed", () => this.shown.splice(this.shown.indexOf(toast), 1));
+    this.shown.push(toast);
     this.overlay.add_toast(toast);
   }
 

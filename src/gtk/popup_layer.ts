@@ -41,10 +41,6 @@ export class PopupLayer {
       kind: "popup",
       widget: frame,
       dismiss: () => this.close(),
-      respond: (id) => {
-        throw new Error(`the pop-up window has no button ${id}`);
-      },
-      describe: () => ({ kind: "popup", heading: null, body: view.get_uri(), buttons: [] }),
     };
     // Not inside the view's own signal: closing disposes it.
     const closeIfIt = (): void => {

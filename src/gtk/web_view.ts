@@ -14,7 +14,7 @@ import type {
   WebViewRequest,
   WebViewSettings,
 } from "../core/web_view.js";
-import { NavigationMarks } from "./navigation_marks.js";
+import { MAIN_FRAME, NavigationMarks, UNKNOWN_FRAME, type FrameOfNavigation } from "./navigation_marks.js";
 import { Controller } from "./web_view_controller.js";
 import {
   authChallengeOf,
@@ -40,6 +40,8 @@ export interface AdapterHost {
   readonly log: DebugLog;
   /** Shows a pop-up's view in the dialog stack; absent where pop-ups cannot be shown. */
   readonly showPopup?: (view: WebKit.WebView, windowId: number) => void;
+  /** Settles when an allowed navigation may go ahead (the engine's `beforePageLoad`). */
+  readonly beforePageLoad: () => Promise<void>;
 }
 
 let lastWindowId = 0;
@@ -109,6 +111,16 @@ function isAppLoad(controller: Controller, action: WebKit.NavigationAction, url:
   return own;
 }
 
+/**
+ * A redirect hop is asked about before its target is requested, but without its frame. While
+ * the main frame's load is provisional the hop is taken for its own: only the page being left
+ * can have frames then, and they go with it.
+ */
+function frameOf(controller: Controller, policy: NavigationPolicy, action: WebKit.NavigationAction, url: string): Promise<FrameOfNavigation> {
+  if (action.is_redirect()) return Promise.resolve(controller.mainFrameProvisional ? MAIN_FRAME : UNKNOWN_FRAME);
+  return policy.marks.frameOf(controller.view, policy.isPopup, action.get_navigation_type(), url);
+}
+
 const PERMISSION_STATES: { readonly [S in PermissionQueryState]: WebKit.PermissionState } = {
   granted: WebKit.PermissionState.GRANTED,
   denied: WebKit.PermissionState.DENIED,
@@ -125,7 +137,7 @@ async function decideNavigation(
   const action = decision.get_navigation_action();
   const url = action.get_request().get_uri() ?? "";
   const startedByApp = isAppLoad(controller, action, url);
-  const frame = startedByApp ? { isForMainFrame: true, isDownloadLink: false } : policy.marks.frameOf(action.get_navigation_type(), url);
+  const frame = startedByApp ? MAIN_FRAME : await frameOf(controller, policy, action, url);
   let answer: NavigationDecision;
   try {
     answer = await policy.decide(controller, navigationActionOf(action, startedByApp, frame));
@@ -136,9 +148,11 @@ async function decideNavigation(
   if (answer.kind === "allow" || answer.kind === "atResponse") controller.allowedUrl = url;
   if (answer.kind === "atResponse") {
     policy.atResponse.add(url, answer.ifMainFrame);
+    await host.beforePageLoad();
     decision.use();
     return;
   }
+  if (answer.kind === "allow") await host.beforePageLoad();
   await apply(host, answer, decision);
 }
 
@@ -154,6 +168,7 @@ async function apply(host: AdapterHost, answer: MainFrameDecision, decision: Web
 interface NavigationPolicy {
   readonly decide: DecisionHandlers["shouldOverrideUrlLoading"];
   readonly marks: NavigationMarks;
+  readonly isPopup: boolean;
   readonly atResponse: ResponseRules;
 }
 
@@ -167,11 +182,33 @@ async function openOutside(host: AdapterHost, url: string, onlyIfCanOpen: boolea
   }
 }
 
-function wirePolicy(view: WebKit.WebView, controller: Controller, h: Partial<DecisionHandlers>, host: AdapterHost): void {
+/** The main view's announcements; its pop-ups run its scripts and post to it. */
+const marksOfView = new WeakMap<WebKit.WebView, NavigationMarks>();
+
+function marksFor(view: WebKit.WebView, opener: WebKit.WebView | null): NavigationMarks {
+  const marks = (opener && marksOfView.get(opener)) ?? new NavigationMarks(view.get_user_content_manager());
+  marksOfView.set(view, marks);
+  return marks;
+}
+
+function wirePolicy(
+  view: WebKit.WebView,
+  opener: WebKit.WebView | null,
+  controller: Controller,
+  h: Partial<DecisionHandlers>,
+  host: AdapterHost,
+): void {
   const decide = h.shouldOverrideUrlLoading;
   const policy: NavigationPolicy | null = decide
-    ? { decide, marks: new NavigationMarks(view.get_user_content_manager()), atResponse: new ResponseRules() }
+    ? { decide, marks: marksFor(view, opener), isPopup: opener !== null, atResponse: new ResponseRules() }
     : null;
+  if (policy) {
+    NavigationMarks.enableNavigationApi(view.get_settings());
+    // Load events are the main frame's only; a failed load finishes too.
+    view.connect("load-changed", (_view, event) => {
+      controller.mainFrameProvisional = event === WebKit.LoadEvent.STARTED || event === WebKit.LoadEvent.REDIRECTED;
+    });
+  }
   view.connect("decide-policy", (_view, decision, type) => {
     switch (type) {
       case WebKit.PolicyDecisionType.NAVIGATION_ACTION: {
@@ -206,8 +243,15 @@ function wirePolicy(view: WebKit.WebView, controller: Controller, h: Partial<Dec
   });
 }
 
-function wireDecisions(view: WebKit.WebView, controller: Controller, settings: WebViewSettings, h: Partial<DecisionHandlers>, host: AdapterHost): void {
-  wirePolicy(view, controller, h, host);
+function wireDecisions(
+  view: WebKit.WebView,
+  opener: WebKit.WebView | null,
+  controller: Controller,
+  settings: WebViewSettings,
+  h: Partial<DecisionHandlers>,
+  host: AdapterHost,
+): void {
+  wirePolicy(view, opener, controller, h, host);
 
   const onCreateWindow = h.onCreateWindow;
   if (onCreateWindow) {
@@ -341,7 +385,7 @@ export function createMainWebView(request: WebViewRequest, engine: WebEngine, ho
   const controller = new Controller(view);
   const h: WebViewHandlers = request.handlers;
   wirePageEvents(view, controller, request.settings, h);
-  wireDecisions(view, controller, request.settings, h, host);
+  wireDecisions(view, null, controller, request.settings, h, host);
   h.onWebViewCreated(controller);
   controller.loadUrl(request.startUrl);
   return { view, controller };
@@ -350,6 +394,6 @@ export function createMainWebView(request: WebViewRequest, engine: WebEngine, ho
 /** A pop-up's view: related to its opener's, so `window.opener` works, with only its two handlers. */
 export function createPopupWebView(opener: WebKit.WebView, settings: WebViewSettings, handlers: PopupWebViewHandlers, host: AdapterHost): WebKit.WebView {
   const view = makeView(settings, { related_view: opener });
-  wireDecisions(view, new Controller(view), settings, handlers, host);
+  wireDecisions(view, opener, new Controller(view), settings, handlers, host);
   return view;
 }

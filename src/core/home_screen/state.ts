@@ -108,7 +108,7 @@ export class HomeScreenState implements AppearanceControls {
       handlers: {
         onWebViewCreated: (controller) => {
           lifecycle.onWebViewCreated(this, controller);
-          controller.addJavaScriptHandler(downloads.BLOB_HANDLER, (args) => downloads.blobToBase64Handler(this, args));
+          controller.addJavaScriptHandler(downloads.BLOB_HANDLER, (args) => downloads.blobToBase64Handler(this, args), { textAsBytes: true });
         },
         onLoadStart: (controller, url) => lifecycle.onLoadStart(this, controller, url),
         onProgressChanged: (controller, progress) => lifecycle.onProgressChanged(this, controller, progress),
