@@ -309,6 +309,8 @@ export interface PageEventHandlers {
   onLoadFailed(controller: WebViewController, failure: LoadFailure): void;
   onWebProcessTerminated(controller: WebViewController, reason: WebProcessTerminationReason): void;
   onWebProcessResponsivenessChanged(controller: WebViewController, responsive: boolean): void;
+  /** A click or a touch went to the page. */
+  onPageInput(controller: WebViewController): void;
 }
 
 /** The answers the core gives; a handler left out leaves WebKit's own default. */

@@ -1,6 +1,7 @@
 import Gdk from "gi://Gdk?version=4.0";
 import Gtk from "gi://Gtk?version=4.0";
 import WebKit from "gi://WebKit?version=6.0";
+import { awaitUser } from "../core/desktop/dialog_gate.js";
 import { restrictedPortError, restrictedPortOf } from "../core/load_errors.js";
 import type { DebugLog, UrlLauncher } from "../core/platform.js";
 import type {
@@ -78,6 +79,45 @@ function wirePageEvents(view: WebKit.WebView, controller: Controller, settings: 
   });
   view.connect("notify::is-web-process-responsive", () => {
     h.onWebProcessResponsivenessChanged(controller, view.get_is_web_process_responsive());
+  });
+  // Seen before the view takes the press; never claimed, so the page gets it as ever.
+  const press = new Gtk.GestureClick({ button: 0, propagation_phase: Gtk.PropagationPhase.CAPTURE });
+  press.connect("pressed", () => h.onPageInput(controller));
+  view.add_controller(press);
+  awaitScriptDialogs(view);
+}
+
+function children(widget: Gtk.Widget): Gtk.Widget[] {
+  const found: Gtk.Widget[] = [];
+  for (let child = widget.get_first_child(); child; child = child.get_next_sibling()) found.push(child);
+  return found;
+}
+
+/**
+ * WebKit draws an alert, confirm or prompt as a child of the view, which it takes out when
+ * the user answers; the page's process waits all that time. No signal tells the answer, so
+ * the dialog is the child that the default handler added.
+ */
+function awaitScriptDialogs(view: WebKit.WebView): void {
+  let before: Gtk.Widget[] = [];
+  view.connect("script-dialog", () => {
+    before = children(view);
+    return false;
+  });
+  view.connect_after("script-dialog", () => {
+    const dialog = children(view).find((child) => !before.includes(child));
+    before = [];
+    if (!dialog) return false;
+    void awaitUser(
+      new Promise<void>((resolve) => {
+        const id = dialog.connect("notify::parent", () => {
+          if (dialog.get_parent() !== null) return;
+          dialog.disconnect(id);
+          resolve();
+        });
+      }),
+    );
+    return false;
   });
 }
 

@@ -79,7 +79,9 @@ export class Controller implements WebViewController {
   }
 
   async evaluateJavascript(source: string): Promise<void> {
-    await evaluate(this.view, source);
+    // Nobody reads the value, and one WebKit cannot pass on (an element the script appended,
+    // a function) would fail the call for that alone: the script ends in undefined instead.
+    await evaluate(this.view, `${source}\n;undefined`);
   }
 
   addJavaScriptHandler(name: string, handler: (args: readonly unknown[]) => void, options: JavaScriptHandlerOptions = {}): void {
