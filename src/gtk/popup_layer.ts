@@ -1,6 +1,6 @@
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
-import type WebKit from "gi://WebKit?version=6.0";
+import WebKit from "gi://WebKit?version=6.0";
 import type { DialogStack, Layer } from "./dialogs.js";
 import { applyStyle } from "./style.js";
 
@@ -10,13 +10,14 @@ import { applyStyle } from "./style.js";
  * Escape, the back action and the page's window.close() close it; its view is then disposed,
  * so its scripts stop at once. At most one is open: the core refuses a second. A pop-up whose
  * web process ended or stopped answering closes at once: a frozen page must not stay over
- * the home screen and its error screen, waiting for the user to find Escape.
+ * the home screen and its error screen, waiting for the user to find Escape. So does one
+ * opened only to fetch a file: once that is a download it has nothing to show.
  */
 
 const INSET = 20;
 
 export class PopupLayer {
-  private open: { layer: Layer; view: WebKit.WebView } | null = null;
+  private open: { layer: Layer; view: WebKit.WebView; downloads: number } | null = null;
 
   constructor(private readonly stack: DialogStack) {}
 
@@ -41,7 +42,6 @@ export class PopupLayer {
       widget: frame,
       dismiss: () => this.close(),
     };
-    this.open = { layer, view };
     // Not inside the view's own signal: closing disposes it.
     const closeIfIt = (): void => {
       GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
@@ -53,6 +53,14 @@ export class PopupLayer {
     view.connect("notify::is-web-process-responsive", () => {
       if (!view.get_is_web_process_responsive()) closeIfIt();
     });
+    let shownPage = false;
+    view.connect("load-changed", (_view, event) => {
+      if (event === WebKit.LoadEvent.COMMITTED) shownPage = true;
+    });
+    const downloads = view.get_network_session().connect("download-started", (_session, download) => {
+      if (download.get_web_view() === view && !shownPage) closeIfIt();
+    });
+    this.open = { layer, view, downloads };
     this.stack.push(layer);
   }
 
@@ -60,6 +68,7 @@ export class PopupLayer {
     const open = this.open;
     if (!open) return;
     this.open = null;
+    open.view.get_network_session().disconnect(open.downloads);
     this.stack.remove(open.layer);
     (open.layer.widget as Gtk.Box).remove(open.view);
     // Dropping the last reference would leave the page running until the collector runs.

@@ -17,6 +17,12 @@ before(async () => {
       `<script>window.go = (c) => { location.href = c; };</script>`,
     ),
     "/popup": htmlPage("Pop-up", `<a id="trash" href="trash:///">trash</a>`),
+    "/downloads": htmlPage(
+      "Downloads",
+      `<a id="blob" download="note.txt">note</a> <a id="web" download href="/report.pdf">report</a>`,
+      `<script>addEventListener("DOMContentLoaded", () => { document.getElementById("blob").href = URL.createObjectURL(new Blob(["note"])); });</script>`,
+    ),
+    "/report.pdf": "%PDF",
   });
 });
 after(() => server.close());
@@ -60,6 +66,23 @@ test("page commands, links, windows and the pop-up never open the user's files a
       const s = await app.state();
       assert.equal(s.home!.webViewUri, home());
       assert.equal(await app.eval("window.hit === undefined"), true);
+    },
+    { env: { G_MESSAGES_DEBUG: "all" } },
+  ));
+
+test("with in-app downloading off, a blob: download stays with the page while a web download still goes to the browser", () =>
+  withApp(
+    { app_url: `${home()}downloads`, allow_in_app_file_downloading: "0" },
+    async (app) => {
+      const page = installRecorderApp(app.dir, "page", ["blob"]);
+      const browser = installRecorderApp(app.dir, "browser", ["http"]);
+      await app.waitForPage(`${home()}downloads`);
+      await app.eval("document.getElementById('blob').click(); true");
+      await eventually("the refusal's debug line", () => app.output.includes(REFUSAL));
+      await app.eval("document.getElementById('web').click(); true");
+      await eventually("the browser to get the web download", () => browser.opened().length === 1);
+      assert.deepEqual(browser.opened(), [`${home()}report.pdf`]);
+      assert.deepEqual(page.opened(), []);
     },
     { env: { G_MESSAGES_DEBUG: "all" } },
   ));

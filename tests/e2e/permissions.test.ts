@@ -186,6 +186,24 @@ describe("a grant is given to a site, not to every site", () => {
     }
   });
 
+  test("a site whose address holds the text about:blank is asked as itself, not given the site before it", async () => {
+    const app = await launchApp({ app_url: site("a"), ...record });
+    try {
+      await app.waitForPage(site("a"));
+      await app.eval("media({ video: true }); true");
+      await promptText(app, "Allow the camera?");
+      await app.dialogResponse("allow");
+      assert.equal(await outcome(app), "granted:video");
+
+      await goTo(app, `${site("b")}?from=about:blank`);
+      assert.equal(await query(app, "camera"), "prompt");
+      await app.eval("media({ video: true }); true");
+      assert.equal(await promptText(app, "Allow the camera?"), `The page at ${origin("b")} asks to use your camera.`);
+    } finally {
+      await app.close();
+    }
+  });
+
   test("an answer kept for every site by an earlier version: a grant is asked again, a refusal for good still holds", async () => {
     const prepare = (dir: string): void => {
       const folder = join(dir, "config", defaultRecord.app_package!);
