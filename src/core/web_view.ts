@@ -191,7 +191,13 @@ export interface AuthChallenge {
   readonly isForProxy: boolean;
 }
 
-/** Credentials are used for this challenge only; WebKit keeps nothing. */
+/**
+ * Credentials are given for this challenge only and kept nowhere by the app. WebKitGTK 2.50
+ * cannot be made to forget them: it sends them again, without a challenge, to the same server
+ * for the rest of the session. Its website data has no credentials kind, and neither a
+ * credential persistence of none, nor turning off persistent credential storage, nor clearing
+ * all data stops that. They are gone once the app's network process ends, when it quits.
+ */
 export type AuthAnswer =
   | { readonly kind: "proceed"; readonly user: string; readonly password: string }
   | { readonly kind: "cancel" };
@@ -216,6 +222,17 @@ export interface PermissionRequest {
 }
 
 export type PermissionAnswer = { readonly kind: "grant" } | { readonly kind: "deny" };
+
+/**
+ * A page's `navigator.permissions.query`, by the name it gives ("camera", "geolocation"...).
+ * WebKit names the querying frame's origin too; the answer is the main frame's site's, as
+ * for a request, where WebKit names no requester at all.
+ */
+export interface PermissionQuery {
+  readonly name: string;
+}
+
+export type PermissionQueryState = "granted" | "denied" | "prompt";
 
 /** A download WebKit was about to start; the host stops WebKit's own and applies the core's decision. */
 export interface DownloadStartRequest {
@@ -281,6 +298,7 @@ export interface DecisionHandlers {
   onCloseWindow(controller: WebViewController): void;
   onReceivedHttpAuthRequest(controller: WebViewController, challenge: AuthChallenge): Promise<AuthAnswer>;
   onPermissionRequest(controller: WebViewController, request: PermissionRequest): Promise<PermissionAnswer>;
+  onPermissionQuery(controller: WebViewController, query: PermissionQuery): Promise<PermissionQueryState>;
   /** Asked at once: WebKit waits for the file's destination meanwhile. */
   onDownloadStartRequest(controller: WebViewController, request: DownloadStartRequest): DownloadDecision;
 }
@@ -289,11 +307,11 @@ export type WebViewHandlers = PageEventHandlers & Partial<DecisionHandlers>;
 
 /**
  * A pop-up's view has its own navigation decision and close handler, and asks for passwords
- * and judges responses as the page's does.
+ * and judges responses and hands its downloads on as the page's does.
  */
 export type PopupWebViewHandlers = Pick<
   DecisionHandlers,
-  "shouldOverrideUrlLoading" | "onNavigationResponse" | "onCloseWindow" | "onReceivedHttpAuthRequest"
+  "shouldOverrideUrlLoading" | "onNavigationResponse" | "onCloseWindow" | "onReceivedHttpAuthRequest" | "onDownloadStartRequest"
 >;
 
 /** What the host needs to make the main web view. */
