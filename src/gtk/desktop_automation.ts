@@ -2,6 +2,7 @@ import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
 import type { TavrineApp } from "./app.js";
+import { descendants } from "./automation_devices.js";
 import type { DesktopFeatures } from "./desktop.js";
 
 /*
@@ -106,11 +107,6 @@ function drawnMenu(): { label: string; enabled: boolean }[] | null {
     }
   }
   return null;
-}
-
-function* descendants(root: Gtk.Widget): Generator<Gtk.Widget> {
-  yield root;
-  for (let child = root.get_first_child(); child; child = child.get_next_sibling()) yield* descendants(child);
 }
 
 function popdownMenus(): void {
