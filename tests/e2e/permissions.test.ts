@@ -101,7 +101,7 @@ describe("the page's camera, microphone and location", () => {
       await app.request("setLocation", { latitude: 48.8566, longitude: 2.3522 });
       await app.eval("locate(); true");
       const prompt = await app.waitFor("the prompt", (s) => s.dialogs.at(-1));
-      assert.deepEqual([prompt.heading, prompt.body, prompt.buttons.map((b) => b.label)], ["Allow your location?", "The page asks to know where you are.", ["Deny", "Allow"]]);
+      assert.deepEqual([prompt.heading, prompt.body, prompt.buttons.map((b) => b.label)], ["Allow your location?", `The page at ${server.url.slice(0, -1)} asks to know where you are.`, ["Deny", "Allow"]]);
       await answerPrompt(app, "Allow your location?", "allow");
       assert.equal(await outcome(app), "at:48.8566,2.3522");
     }));
