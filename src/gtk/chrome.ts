@@ -110,7 +110,7 @@ export class ChromeHost {
   state(): { drawerOpen: boolean; speedDialOpen: boolean; missingGlyphs: number } {
     return {
       drawerOpen: this.drawer.get_flap() !== null && this.drawer.reveal_flap,
-      speedDialOpen: this.floating instanceof SpeedDialWidget && this.floating.widget.visible && this.floating.open,
+      speedDialOpen: this.floating instanceof SpeedDialWidget && this.floating.widget.visible && this.floating.unfolded,
       missingGlyphs: missingGlyphs(this.frame),
     };
   }

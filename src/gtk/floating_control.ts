@@ -75,6 +75,11 @@ export class SpeedDialWidget {
   private iconSource = 0;
   open = false;
 
+  /** Whether the children are revealed on screen, as the automation channel reads it. */
+  get unfolded(): boolean {
+    return this.children.reveal_child;
+  }
+
   constructor(
     private readonly view: SpeedDialView,
     position: FabPosition | null,
