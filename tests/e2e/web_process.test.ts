@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { describe, test } from "node:test";
-import { HeldPage, eventually, htmlPage, sleep, startServer, withApp, type App, type TestServer } from "./harness.js";
+import { HeldPage, eventually, htmlPage, sleep, startServer, withApp, type App, type AppState, type TestServer } from "./harness.js";
 import { PrivateDisplay } from "./x_input.js";
 
 /* The page side breaking: a web process that ends or hangs, and a server that stops answering. */
@@ -103,9 +103,9 @@ describe("a web process that stops answering while the user only clicks", () => 
             const window = await display.focusApp();
             // Clicks on the page, every half second, as a user would, until the app gives up on it.
             for (let click = 0; ; click++) {
-              const s = await app.state();
+              const s = await app.request<AppState>("state", {}, 5_000);
               if (s.home!.hasError) break;
-              assert.ok(click < 60, "the frozen page was never found");
+              assert.ok(click < 30, "the frozen page was never found");
               await display.click(window, 1);
               await sleep(500);
             }
