@@ -88,7 +88,8 @@ describe("a web process that stops answering while the user only clicks", () => 
   // The loop starts once the server has answered the page's request for /looping.
   const looping = htmlPage("Looping", `<p>busy</p><script>onload = () => fetch("/looping").then(() => { for (;;) {} });</script>`);
 
-  test("is ended after the limit, and the error screen shows until Try again", async () => {
+  // Before clicks counted, a frozen page held the test for ever; the bound makes that a failure.
+  test("is ended after the limit, and the error screen shows until Try again", { timeout: 180_000 }, async () => {
     const display = await PrivateDisplay.start();
     let visits = 0;
     const page = (_req: IncomingMessage, res: ServerResponse) =>
