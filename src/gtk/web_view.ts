@@ -1,6 +1,8 @@
 import Gdk from "gi://Gdk?version=4.0";
+import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
 import WebKit from "gi://WebKit?version=6.0";
+import System from "system";
 import { awaitUser } from "../core/desktop/dialog_gate.js";
 import { restrictedPortError, restrictedPortOf } from "../core/load_errors.js";
 import type { DebugLog, UrlLauncher } from "../core/platform.js";
@@ -47,6 +49,24 @@ export interface AdapterHost {
 
 let lastWindowId = 0;
 
+/*
+ * GJS collects garbage as its JavaScript heap grows, but a page load leaves few JavaScript
+ * objects that each hold much native memory (WebKit's decisions, requests and responses):
+ * without a collection after loads, 5,000 navigations grew the app by 60 MB and its web
+ * process by 800 MB. At most one collection every two seconds while pages load, none when idle.
+ */
+const COLLECT_AFTER_LOADS_MS = 2_000;
+let collection = 0;
+
+function collectAfterLoads(): void {
+  if (collection !== 0) return;
+  collection = GLib.timeout_add(GLib.PRIORITY_LOW, COLLECT_AFTER_LOADS_MS, () => {
+    collection = 0;
+    System.gc();
+    return GLib.SOURCE_REMOVE;
+  });
+}
+
 function wirePageEvents(view: WebKit.WebView, controller: Controller, settings: WebViewSettings, h: PageEventHandlers): void {
   // WebKit refuses a port of its blocked list without reporting a failure: it commits an empty page.
   let refused: { url: string; port: number } | null = null;
@@ -64,7 +84,10 @@ function wirePageEvents(view: WebKit.WebView, controller: Controller, settings: 
     h.onLoadChanged(controller, LOAD_EVENTS.get(event) ?? "started", url);
     // A page starts when its load commits.
     if (event === WebKit.LoadEvent.COMMITTED) h.onLoadStart(controller, url);
-    else if (event === WebKit.LoadEvent.FINISHED) h.onLoadStop(controller, url);
+    else if (event === WebKit.LoadEvent.FINISHED) {
+      h.onLoadStop(controller, url);
+      collectAfterLoads();
+    }
   });
   view.connect("notify::estimated-load-progress", () => {
     h.onProgressChanged(controller, Math.round(view.get_estimated_load_progress() * 100));
