@@ -4,6 +4,7 @@ import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
 import { AppLinkQueue } from "../core/app_links.js";
 import type { AppLinks, PreferencesStore, SnackBar, SnackBars } from "../core/platform.js";
+import { descendants, setName } from "./accessible.js";
 
 /* The ports that live as long as the application: preferences, app links, snack bars. */
 
@@ -84,15 +85,45 @@ export class GioAppLinks implements AppLinks {
 
 const SNACK_BAR_SECONDS = 4;
 
-/** Toasts at the bottom of the window; libadwaita shows them one after another. */
+/**
+ * The toast's close button is libadwaita's own widget and has no name, so a screen reader
+ * would say "GtkButton": it is found in the drawn toast, the message's nearest ancestor that
+ * holds buttons, and named.
+ */
+function nameCloseButton(message: Gtk.Widget): void {
+  for (let toast = message.get_parent(); toast; toast = toast.get_parent()) {
+    const close = [...descendants(toast)].filter((w): w is Gtk.Button => w instanceof Gtk.Button && w.get_icon_name() === "window-close-symbolic");
+    if (close.length === 0) continue;
+    for (const button of close) setName(button, "Close");
+    return;
+  }
+}
+
+/** The announcement call of GTK 4.14 and later; GTK 4.8 has none. */
+interface Announcing {
+  announce?(message: string, priority: number): void;
+}
+
+/**
+ * Toasts at the bottom of the window; libadwaita shows them one after another. libadwaita 1.2
+ * toasts say nothing to a screen reader: the message is a label with the alert role, which a
+ * screen reader finds in the tree; GTK 4.8 sends no event as it shows (measured), GTK 4.14
+ * and later announce it.
+ */
 export class ToastSnackBars implements SnackBars {
   readonly overlay = new Adw.ToastOverlay({ name: "snack-bars" });
   /** Those not yet dismissed, oldest first, for the automation channel. */
   readonly shown: SnackBar[] = [];
 
   show(snackBar: SnackBar): void {
-    // Toast titles are Pango markup: the text is escaped so it shows as written.
-    const toast = new Adw.Toast({ title: GLib.markup_escape_text(snackBar.message, -1), timeout: SNACK_BAR_SECONDS });
+    // A plain label, so the text shows as written (toast titles are Pango markup).
+    const message = new Gtk.Label({ label: snackBar.message, accessible_role: Gtk.AccessibleRole.ALERT, wrap: true, name: "snack-bar-message" });
+    message.add_css_class("heading");
+    const toast = new Adw.Toast({ custom_title: message, timeout: SNACK_BAR_SECONDS });
+    message.connect("map", () => {
+      (message as Announcing).announce?.(snackBar.message, 1 /* MEDIUM */);
+      nameCloseButton(message);
+    });
     const action = snackBar.action;
     if (action) {
       toast.set_button_label(action.label);
@@ -112,9 +143,4 @@ export class ToastSnackBars implements SnackBars {
   }
 }
 
-function* descendants(root: Gtk.Widget): Generator<Gtk.Widget> {
-  for (let child = root.get_first_child(); child; child = child.get_next_sibling()) {
-    yield child;
-    yield* descendants(child);
-  }
-}
+

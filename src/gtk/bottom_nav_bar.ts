@@ -1,9 +1,11 @@
 import type cairo from "cairo";
+import Gdk from "gi://Gdk?version=4.0";
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
 import Pango from "gi://Pango";
 import type { CustomBottomNavBar } from "../core/custom_bottom_nav_bar.js";
 import { getColorInt } from "../core/functions.js";
+import { setName } from "./accessible.js";
 import { glyphLabel } from "./icon_font.js";
 import { applyStyle, css } from "./style.js";
 
@@ -40,6 +42,8 @@ export class BottomNavBarWidget {
   constructor(
     private readonly bar: CustomBottomNavBar,
     private readonly notch: Notch | null,
+    /** What a screen reader calls each item: its title, or what its action does. */
+    private readonly names: readonly string[],
   ) {
     const bg = rgba(getColorInt(bar.bgColor));
     this.background.content_height = bar.barHeight;
@@ -104,6 +108,17 @@ export class BottomNavBarWidget {
       bar.onItemLongPress(index);
     });
     cell.add_controller(longPress);
+    // The keyboard's long press: the context-menu key, or Shift+F10.
+    const keys = new Gtk.EventControllerKey();
+    keys.connect("key-pressed", (_c, keyval, _code, modifiers) => {
+      const menuKey = keyval === Gdk.KEY_Menu || (keyval === Gdk.KEY_F10 && (modifiers & Gdk.ModifierType.SHIFT_MASK) !== 0);
+      if (!menuKey) return false;
+      bar.onItemLongPress(index);
+      return true;
+    });
+    cell.add_controller(keys);
+    // The first item is drawn active but is not the current page, so it carries no selected state.
+    setName(cell, this.names[index] ?? item.title);
     return cell;
   }
 

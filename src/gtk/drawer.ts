@@ -4,6 +4,7 @@ import Gtk from "gi://Gtk?version=4.0";
 import Pango from "gi://Pango";
 import type { DrawerNavGroup, DrawerNavHeader, DrawerNavSingleMenu, DrawerNavView } from "../core/home_screen/drawer.js";
 import { ICON_FONT_FAMILY } from "../core/icon_font.js";
+import { setExpanded, setHidden, setName } from "./accessible.js";
 import { glyphLabel } from "./icon_font.js";
 import { logoBox } from "./logo_box.js";
 import { applyStyle, css } from "./style.js";
@@ -18,13 +19,14 @@ const DRAWER_WIDTH = 304;
 const HEADER_HEIGHT = 160;
 const EXPAND_MORE = 0xe5cf;
 
-function entryRow(entry: DrawerNavSingleMenu | DrawerNavGroup, name: string, indent: number): Gtk.Button {
+function entryRow(entry: DrawerNavSingleMenu | DrawerNavGroup, name: string, indent: number, spoken: string): Gtk.Button {
   const row = new Gtk.Box({ spacing: 32, margin_start: 16 + indent, margin_end: 16 });
   row.append(glyphLabel(entry.icon, 24, entry.iconColor));
   const title = new Gtk.Label({ label: entry.title, xalign: 0, hexpand: true, ellipsize: Pango.EllipsizeMode.END });
   applyStyle(title, `& { color: ${css(entry.titleColor)}; font-size: 15px; font-weight: 500; }`);
   row.append(title);
   const button = new Gtk.Button({ child: row, name, height_request: 48 });
+  setName(button, spoken);
   applyStyle(
     button,
     `& { background: none; border-radius: 0; padding: 0; box-shadow: none; }
@@ -55,14 +57,16 @@ function header(view: DrawerNavHeader): Gtk.Widget {
   return box;
 }
 
-function group(view: DrawerNavGroup, index: number): Gtk.Widget {
+function group(view: DrawerNavGroup, index: number, names: (offset: number) => string): Gtk.Widget {
   const box = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
-  const heading = entryRow(view, `drawer-group-${index}`, 0);
+  const heading = entryRow(view, `drawer-group-${index}`, 0, view.title || names(0));
   const arrow = new Gtk.Label({ label: String.fromCodePoint(EXPAND_MORE), can_target: false });
+  setHidden(arrow, true);
+  setExpanded(heading, false);
   (heading.get_child() as Gtk.Box).append(arrow);
   const children = new Gtk.Revealer({ transition_type: Gtk.RevealerTransitionType.SLIDE_DOWN, name: `drawer-group-children-${index}` });
   const list = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
-  view.children.forEach((child, j) => list.append(entry(child, `drawer-entry-${index}-${j}`, 16)));
+  view.children.forEach((child, j) => list.append(entry(child, `drawer-entry-${index}-${j}`, names(1 + j), 16)));
   children.set_child(list);
   const turn = (open: boolean) =>
     applyStyle(
@@ -74,22 +78,31 @@ function group(view: DrawerNavGroup, index: number): Gtk.Widget {
   heading.connect("clicked", () => {
     children.reveal_child = !children.reveal_child;
     turn(children.reveal_child);
+    setExpanded(heading, children.reveal_child);
   });
   box.append(heading);
   box.append(children);
   return box;
 }
 
-function entry(view: DrawerNavSingleMenu, name: string, indent = 0): Gtk.Widget {
-  const button = entryRow(view, name, indent);
+function entry(view: DrawerNavSingleMenu, name: string, spoken: string, indent = 0): Gtk.Widget {
+  const button = entryRow(view, name, indent, view.title || spoken);
   button.connect("clicked", () => view.onTap());
   return button;
 }
 
-export function drawerWidget(view: DrawerNavView): Gtk.Widget {
+/** `names` are the screen reader's names of the record's entries, by their position in its lists. */
+export function drawerWidget(view: DrawerNavView, names: readonly string[]): Gtk.Widget {
   const list = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
   list.append(header(view.header));
-  view.entries.forEach((e, i) => list.append(e.kind === "entry" ? entry(e, `drawer-entry-${i}`) : group(e, i)));
+  // Each entry takes one position of the lists; a group its heading's and its children's.
+  let position = 0;
+  view.entries.forEach((e, i) => {
+    const at = position;
+    const named = (offset: number) => names[at + offset] ?? "";
+    list.append(e.kind === "entry" ? entry(e, `drawer-entry-${i}`, named(0)) : group(e, i, named));
+    position += e.kind === "entry" ? 1 : 1 + e.children.length;
+  });
   const scroller = new Gtk.ScrolledWindow({
     child: list,
     hscrollbar_policy: Gtk.PolicyType.NEVER,
@@ -97,6 +110,7 @@ export function drawerWidget(view: DrawerNavView): Gtk.Widget {
     hexpand: false,
     name: "drawer",
   });
+  setName(scroller, "Menu");
   applyStyle(scroller, `& { background: ${css(view.backgroundColor)}; box-shadow: 0 0 16px rgba(0,0,0,0.3); }`);
   return scroller;
 }

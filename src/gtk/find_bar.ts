@@ -2,6 +2,7 @@ import Gdk from "gi://Gdk?version=4.0";
 import Gtk from "gi://Gtk?version=4.0";
 import WebKit from "gi://WebKit?version=6.0";
 import { FindSession, MAX_COUNTED_MATCHES } from "../core/desktop/find.js";
+import { descendants, setName } from "./accessible.js";
 
 /*
  * The find bar over the page: WebKit's find controller searches, counts and wraps around;
@@ -29,6 +30,11 @@ export class FindBar {
     box.append(next);
     this.widget.set_child(box);
     this.widget.connect_entry(this.entry);
+    setName(this.entry, "Find in page");
+    setName(previous, "Previous match");
+    setName(next, "Next match");
+    // The search bar's own close button has no name in GTK 4.8: it is found among the bar's widgets.
+    for (const w of descendants(this.widget)) if (w instanceof Gtk.Button && w !== previous && w !== next) setName(w, "Close");
 
     this.entry.connect("search-changed", () => this.search(this.entry.get_text()));
     this.entry.connect("activate", () => this.step("next"));

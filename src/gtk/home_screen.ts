@@ -8,12 +8,15 @@ import type { ErrorScreenView, HomeView } from "../core/home_screen/views.js";
 import type { HomePlatform } from "../core/platform.js";
 import type { Settings } from "../core/settings.js";
 import { onNetworkChanged } from "../core/desktop/network_retry.js";
+import { chromeNames } from "../core/accessible_names.js";
 import { DesktopFeatures, watchNetwork } from "./desktop.js";
 import type { DevicePorts } from "./device_ports.js";
 import { debugLog, glibTimers, localClock, screenshotBlocker } from "./ports.js";
 import type { PopupLayer } from "./popup_layer.js";
 import { PullToRefresh } from "./pull_to_refresh.js";
+import { setBehind, setName } from "./accessible.js";
 import { ChromeHost } from "./chrome.js";
+import { FocusRegions, focusStops, releaseHiddenTextView } from "./focus_regions.js";
 import { applyStyle, css } from "./style.js";
 import { LoaderOverlay } from "./loader_overlay.js";
 import { topBarWidget } from "./top_bar.js";
@@ -54,6 +57,7 @@ export class HomeScreenHost {
   private appBarKey = "";
   private appBarTitle: Gtk.Label | null = null;
   private adPlacement = "";
+  private readonly focusRegions: FocusRegions;
 
   constructor(
     settings: Settings,
@@ -73,7 +77,7 @@ export class HomeScreenHost {
 
     const column = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
     column.append(this.body);
-    this.chrome = new ChromeHost(this.widget, this.state.frameKey);
+    this.chrome = new ChromeHost(this.widget, this.state.frameKey, chromeNames(settings));
     column.append(this.chrome.bottomSlot);
     this.chrome.drawer.set_content(column);
     this.body.set_child(this.webArea);
@@ -81,6 +85,16 @@ export class HomeScreenHost {
     frame.append(this.appBarSlot);
     frame.append(this.chrome.drawer);
     this.widget.set_child(frame);
+    this.chrome.appBar = this.appBarSlot;
+    this.focusRegions = new FocusRegions(this.widget, {
+      regions: () => [
+        focusStops(this.appBarSlot),
+        this.errorScreen.widget.visible ? focusStops(this.errorScreen.widget) : focusStops(this.webArea, this.webView),
+        this.chrome.floatingStops(),
+        this.chrome.bottomNavStops(),
+      ],
+      trap: () => this.chrome.focusTrap(),
+    });
 
     this.state.initState();
     // The brightness is read at every redraw, so a change of it asks for one.
@@ -136,8 +150,22 @@ export class HomeScreenHost {
     if (!this.webView) this.createWebView(view);
     this.placeAdSlot(view.adSlot);
     this.loader.show(view.loader);
-    this.errorScreen.show(view.errorScreen);
+    this.showErrorScreen(view.errorScreen);
     this.lastRebuildMicroseconds = GLib.get_monotonic_time() - started;
+  }
+
+  /** The error screen covers the page: the page then takes no focus and is not read. */
+  private showErrorScreen(view: ErrorScreenView | null): void {
+    const was = this.errorScreen.widget.visible;
+    this.errorScreen.show(view);
+    const shown = view !== null;
+    if (shown === was) return;
+    const focus = (this.widget.get_root() as Gtk.Window | null)?.get_focus() ?? null;
+    const hadFocus = focus !== null && (focus === this.webArea || focus.is_ancestor(this.webArea) || focus.is_ancestor(this.errorScreen.widget));
+    setBehind(this.webArea, shown);
+    if (!hadFocus) return;
+    if (shown) this.errorScreen.focus();
+    else this.webView?.grab_focus();
   }
 
   private createWebView(view: HomeView): void {
@@ -148,6 +176,12 @@ export class HomeScreenHost {
       showPopup: (popup) => this.ports.popups.show(popup),
     });
     webView.set_name("web-view");
+    releaseHiddenTextView(webView);
+    this.focusRegions.setPage(webView);
+    // Read by its page's title, as the window lists read the window's.
+    const title = () => setName(webView, webView.get_title() || "Page");
+    title();
+    webView.connect("notify::title", title);
     this.webView = webView;
     this.webViewController = controller;
     this.webArea.append(webView);
@@ -227,6 +261,10 @@ class ErrorScreenOverlay {
     this.button.connect("clicked", () => this.onTryAgain());
   }
 
+  focus(): void {
+    this.button.grab_focus();
+  }
+
   show(view: ErrorScreenView | null): void {
     this.widget.visible = view !== null;
     if (!view) return;
@@ -244,7 +282,8 @@ class ErrorScreenOverlay {
       this.button,
       `& { background: ${css(view.buttonColor)}; color: ${css(view.buttonTextColor)};
            box-shadow: 0 2px 4px rgba(0,0,0,0.25); padding: 6px 18px; }
-       & label { color: ${css(view.buttonTextColor)}; }`,
+       & label { color: ${css(view.buttonTextColor)}; }
+       &:focus-visible { outline: 2px solid ${css(view.messageColor)}; outline-offset: 3px; }`,
     );
   }
 }

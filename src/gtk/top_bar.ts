@@ -3,6 +3,7 @@ import GObject from "gi://GObject";
 import Gtk from "gi://Gtk?version=4.0";
 import type { AppBarView } from "../core/home_screen/views.js";
 import type { StatusBarView } from "../core/status_bar.js";
+import { setName } from "./accessible.js";
 import { applyStyle, css } from "./style.js";
 
 /*
@@ -48,6 +49,7 @@ export function topBarWidget(view: AppBarView | StatusBarView, onMenu?: () => vo
     const menu = new Gtk.Button({ icon_name: "open-menu-symbolic", name: "drawer-menu-button", tooltip_text: "Menu" });
     applyStyle(menu, `& image { color: ${css(view.titleColor)}; }`);
     menu.connect("clicked", () => onMenu?.());
+    setName(menu, "Open menu");
     bar.pack_start(menu);
   }
   if (view.titleAlignment === "center") {

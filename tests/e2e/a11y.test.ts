@@ -1,0 +1,253 @@
+// What a screen reader and a keyboard-only user get: the app runs with its accessibility
+// bridge on, on its session's own accessibility bus; the tree and the focus are read over
+// AT-SPI, and every key is a real key press on the file's own X server.
+import assert from "node:assert/strict";
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { after, before, describe, test } from "node:test";
+import { A11yReader, walk, type A11yNode, type Focused } from "./a11y_reader.js";
+import { HeldPage, closedPort, htmlPage, startServer, withApp, type App, type TestServer } from "./harness.js";
+import { press, typeText, useOwnDisplay } from "./input.js";
+
+await useOwnDisplay();
+
+let server: TestServer;
+let site = "";
+let held: HeldPage;
+const authSent: string[] = [];
+before(async () => {
+  held = new HeldPage(htmlPage("Slow"));
+  server = await startServer({
+    "/": htmlPage("Links", '<a href="/offers">First link</a> <a href="/cart">Last link</a>'),
+    "/offers": htmlPage("Offers"),
+    "/cart": htmlPage("Cart"),
+    "/popup": htmlPage("Pop-up page"),
+    "/slow": held.route,
+    "/staff": (req, res) => {
+      authSent.push(req.headers.authorization ?? "");
+      if (req.headers.authorization === `Basic ${Buffer.from("ann:pw").toString("base64")}`) {
+        res.writeHead(200, { "content-type": "text/html" }).end(htmlPage("Staff room"));
+      } else {
+        res.writeHead(401, { "www-authenticate": 'Basic realm="Staff"', "content-type": "text/html" }).end(htmlPage("Denied"));
+      }
+    },
+  });
+  site = server.url;
+});
+after(() => {
+  held.release();
+  return server.close();
+});
+
+/** A drawer with a group, a speed dial with an untitled child, a five-item bottom bar with an untitled item. */
+const chrome = () => ({
+  app_url: site,
+  module_status_app_bar: "1",
+  app_bar_default_title: "Shop",
+  module_status_drawer_nav: "1",
+  drawer_nav_item_titles: "Home<=>Shop<=>^^Men<=>^^Women<=>Contact",
+  drawer_nav_item_icons: "e88a<=>e8d1<=>e7fd<=>e7fd<=>e0be",
+  drawer_nav_item_actions: `${site}<=>${site}shop<=>${site}men<=>${site}women<=>${site}contact`,
+  module_status_speed_dial: "1",
+  speed_dial_item_titles: "Offers<=><=>Cart",
+  speed_dial_item_icons: "e54e<=>e80d<=>e8cc",
+  speed_dial_item_actions: `${site}offers<=>tavrine-share://Hello<=>${site}cart`,
+  module_status_bottom_nav: "1",
+  bottom_nav_item_titles: "Home<=>Offers<=><=>Cart<=>Account",
+  bottom_nav_item_icons: "e88a<=>e54e<=>e8b6<=>e8cc<=>e7fd",
+  bottom_nav_item_actions: `${site}<=>${site}offers<=>${site}search<=>${site}cart<=>${site}account`,
+  bottom_nav_on_long_press_set_custom_app_url: "1",
+  bottom_nav_set_custom_app_url_show_notification: "1",
+  bottom_nav_set_custom_app_url_notification_text: "Added as App Opening Page.",
+});
+
+const BAR = ["Home", "Offers", "127.0.0.1/search", "Cart", "Account"];
+
+/** Runs `body` on a fresh app with the accessibility bridge on and a reader of its tree. */
+function withReader(record: Record<string, string>, body: (app: App, reader: A11yReader) => Promise<void>, page: string | null = site): Promise<void> {
+  return withApp(
+    record,
+    async (app) => {
+      if (page) await app.waitForPage(page);
+      const reader = await A11yReader.start(app);
+      try {
+        await body(app, reader);
+      } finally {
+        reader.close();
+      }
+    },
+    { accessibility: true },
+  );
+}
+
+const CONTROL_ROLES = new Set(["push button", "toggle button", "check box", "text", "entry", "menu item", "link", "image", "combo box", "spin button", "slider"]);
+const TYPE_NAME = /^(Gtk|Adw|WebKit)[A-Z]\w*$/;
+const GLYPH = /[\ue000-\uf8ff]/u;
+
+/** What a screen reader would read wrongly: a control named after its type or with no name, or a private-use glyph. */
+function misnamed(tree: A11yNode): string[] {
+  const wrong: string[] = [];
+  for (const { node } of walk(tree)) {
+    if (GLYPH.test(node.name)) wrong.push(`${node.role} reads a glyph`);
+    const control = CONTROL_ROLES.has(node.role) || node.states.includes("focusable");
+    if (control && (TYPE_NAME.test(node.name) || node.name.trim() === "")) wrong.push(`${node.role} "${node.name}"`);
+  }
+  return wrong;
+}
+
+const named = (tree: A11yNode, role: string, name: string): A11yNode | undefined =>
+  [...walk(tree)].find(({ node }) => node.role === role && node.name === name)?.node;
+
+const buttons = (tree: A11yNode): string[] => [...walk(tree)].filter(({ node }) => node.role === "push button").map(({ node }) => node.name);
+
+const on = (name: string) => (f: Focused) => f.name === name;
+
+/** Two back actions in a row on a page with history: the second asks whether to leave. */
+async function askToExit(app: App): Promise<void> {
+  await app.eval(`location.href = ${JSON.stringify(site + "offers")}; true`);
+  await app.waitForPage(site + "offers");
+  await app.back();
+  await app.back();
+}
+
+describe("what a screen reader reads", () => {
+  test("every control of the chrome has a name; states of the drawer group, the speed dial and the bar", () =>
+    withReader(chrome(), async (app, reader) => {
+      let tree = await reader.tree();
+      assert.deepEqual(misnamed(tree), []);
+      for (const name of [...BAR, "Open menu", "Actions"]) assert.ok(named(tree, "push button", name), `no button "${name}"`);
+      // The bar draws its first item as active, but it is not the current page.
+      for (const state of ["selected", "checked", "pressed"]) assert.ok(!named(tree, "push button", "Home")!.states.includes(state), state);
+      const dial = named(tree, "push button", "Actions")!;
+      assert.ok(dial.states.includes("expandable") && !dial.states.includes("expanded"), dial.states.join());
+      // Folded children and the closed drawer are neither read nor reached.
+      assert.ok(!buttons(tree).includes("Share") && !buttons(tree).includes("Contact"), buttons(tree).join());
+
+      await app.click("speed-dial-main");
+      tree = await reader.waitForTree("the unfolded dial", (t) => named(t, "push button", "Share") && t);
+      assert.ok(named(tree, "push button", "Actions")!.states.includes("expanded"));
+      assert.deepEqual(misnamed(tree), []);
+      await app.click("speed-dial-main");
+
+      await app.click("drawer-menu-button");
+      tree = await reader.waitForTree("the open drawer", (t) => named(t, "push button", "Contact") && t);
+      assert.deepEqual(misnamed(tree), []);
+      const group = named(tree, "push button", "Shop")!;
+      assert.ok(group.states.includes("expandable") && !group.states.includes("expanded"), group.states.join());
+      // The modal drawer hides what lies beside it.
+      assert.ok(!buttons(tree).includes("Offers") && !buttons(tree).includes("Open menu"), buttons(tree).join());
+      await app.click("drawer-group-1");
+      await reader.waitForTree("the group unfolded", (t) => named(t, "push button", "Shop")?.states.includes("expanded") && named(t, "push button", "Women"));
+    }));
+
+  test("each dialog is a named modal dialog, with nothing behind it in the tree", async (t) => {
+    const dialogs: { name: string; open: (app: App) => Promise<unknown>; title: string }[] = [
+      { name: "exit question", open: askToExit, title: "Do you want to leave the app?" },
+      { name: "share sheet", open: (app) => app.eval(`location.href = "tavrine-share://Hello%20there"; true`), title: "Hello there" },
+      { name: "pop-up", open: (app) => app.eval(`window.open(${JSON.stringify(site + "popup")}); true`), title: "Pop-up page" },
+      { name: "authentication", open: (app) => app.eval(`location.href = ${JSON.stringify(site + "staff")}; true`), title: "Authentication Required" },
+    ];
+    for (const dialog of dialogs) {
+      await t.test(dialog.name, () =>
+        withReader({ ...chrome(), allow_opening_popup_window: "1" }, async (app, reader) => {
+          await dialog.open(app);
+          const tree = await reader.waitForTree(`the ${dialog.name}`, (tr) => named(tr, "dialog", dialog.title) && tr);
+          assert.ok(named(tree, "dialog", dialog.title)!.states.includes("modal"));
+          assert.deepEqual(buttons(tree).filter((b) => BAR.includes(b) || b === "Open menu"), [], "the chrome behind the dialog is read");
+          assert.deepEqual(misnamed(tree), []);
+          // The focus is in the dialog, not behind it.
+          await reader.waitForFocus("the dialog", (f) => f.path.some((p) => p.role === "dialog"));
+        }),
+      );
+    }
+  });
+
+  test("the loader is busy while a page loads", () =>
+    withReader({ ...chrome(), app_url: site + "slow" }, async (_app, reader) => {
+      await reader.waitForTree("a busy loader", (t) => [...walk(t)].some(({ node }) => node.name === "Loading" && node.states.includes("busy")));
+      held.release();
+    }, null));
+
+  test("a long press from the keyboard stores the opening page, and its snack bar reaches the screen reader", () =>
+    withReader(chrome(), async (app, reader) => {
+      await press(app, "F6", "F6", "F6");
+      await reader.waitForFocus("the bar's first item", on("Home"));
+      await press(app, "Tab", "shift+F10");
+      const prefs = join(app.dir, "config/org.tavrine.demo/preferences.ini");
+      await app.waitFor("the snack bar", (s) => s.snackBars.length > 0);
+      assert.ok(existsSync(prefs) && readFileSync(prefs, "utf8").includes(`custom_app_url=${site}offers`), "the opening page was not stored");
+      // GTK 4.8 sends nothing as the toast shows (newer GTK announces it): the alert is in the tree.
+      const tree = await reader.waitForTree("the snack bar's alert", (t) => named(t, "alert", "Added as App Opening Page.") && t);
+      assert.ok(named(tree, "push button", "Close"), "the snack bar's close button has no name");
+      assert.deepEqual(misnamed(tree), []);
+    }));
+});
+
+/** Presses `key` once per expected name and waits for the focus on each in turn. */
+async function walkFocus(app: App, reader: A11yReader, key: string, names: readonly string[]): Promise<void> {
+  for (const name of names) {
+    await press(app, key);
+    await reader.waitForFocus(`"${name}" after ${key}`, on(name));
+  }
+}
+
+describe("the keyboard alone", () => {
+  test("Tab and Shift+Tab go app bar, page, speed dial, bottom bar and round again; F6 jumps between them", () =>
+    withReader(chrome(), async (app, reader) => {
+      await reader.waitForFocus("the menu button", on("Open menu"));
+      await walkFocus(app, reader, "Tab", ["Links"]);
+      // Past the page's last link the focus leaves the page.
+      for (const link of ["First link", "Last link"]) {
+        await press(app, "Tab");
+        await app.waitForPageValue(link, `document.activeElement.textContent === ${JSON.stringify(link)}`);
+      }
+      await walkFocus(app, reader, "Tab", ["Actions", ...BAR, "Open menu"]);
+      await walkFocus(app, reader, "shift+Tab", [...[...BAR].reverse(), "Actions", "Links"]);
+      await walkFocus(app, reader, "F6", ["Actions", "Home", "Open menu", "Links"]);
+      await walkFocus(app, reader, "shift+F6", ["Open menu", "Home", "Actions"]);
+    }));
+
+  test("the open drawer and the unfolded speed dial hold the focus and give it back", () =>
+    withReader(chrome(), async (app, reader) => {
+      await reader.waitForFocus("the menu button", on("Open menu"));
+      await press(app, "Return");
+      await reader.waitForFocus("the drawer's first entry", on("Home"));
+      await walkFocus(app, reader, "Tab", ["Shop", "Contact", "Home"]);
+      await walkFocus(app, reader, "shift+Tab", ["Contact"]);
+      await walkFocus(app, reader, "F6", ["Contact"]);
+      await walkFocus(app, reader, "Escape", ["Open menu"]);
+
+      await walkFocus(app, reader, "F6", ["Links", "Actions"]);
+      await press(app, "Return");
+      await reader.waitForTree("the unfolded dial", (t) => named(t, "push button", "Actions")?.states.includes("expanded"));
+      await walkFocus(app, reader, "Tab", ["Offers", "Share", "Cart", "Actions", "Offers"]);
+      await walkFocus(app, reader, "Escape", ["Actions"]);
+      await reader.waitForTree("the folded dial", (t) => !named(t, "push button", "Share"));
+    }));
+
+  test("the exit question focuses its first button; Enter in the password field submits", () =>
+    withReader(chrome(), async (app, reader) => {
+      await askToExit(app);
+      await reader.waitForFocus("the exit question's first button", on("Stay"));
+      await walkFocus(app, reader, "Escape", ["Open menu"]);
+
+      await app.eval(`location.href = ${JSON.stringify(site + "staff")}; true`);
+      await reader.waitForFocus("the user name", (f) => f.path.some((p) => p.name === "Authentication Required"));
+      await typeText(app, "ann");
+      await press(app, "Tab");
+      await typeText(app, "pw");
+      await press(app, "Return");
+      await app.waitForPage(site + "staff");
+      assert.equal(authSent.at(-1), `Basic ${Buffer.from("ann:pw").toString("base64")}`);
+    }));
+
+  test("the error screen keeps the page behind it out of reach", async () => {
+    const port = await closedPort();
+    await withReader({ ...chrome(), app_url: `http://127.0.0.1:${port}/` }, async (app, reader) => {
+      await app.waitFor("the error screen", (s) => s.visible.includes("try-again"));
+      assert.ok(named(await reader.tree(), "push button", "Try again"));
+      await walkFocus(app, reader, "Tab", ["Try again", "Actions", ...BAR, "Open menu", "Try again"]);
+      await walkFocus(app, reader, "shift+Tab", ["Open menu"]);
+    }, null);
+  });
+});
