@@ -5,7 +5,7 @@ import Gtk from "gi://Gtk?version=4.0";
 import Pango from "gi://Pango";
 import type { CustomBottomNavBar } from "../core/custom_bottom_nav_bar.js";
 import { getColorInt } from "../core/functions.js";
-import { setName } from "./accessible.js";
+import { setHidden, setName } from "./accessible.js";
 import { glyphLabel } from "./icon_font.js";
 import { applyStyle, css } from "./style.js";
 
@@ -92,6 +92,8 @@ export class BottomNavBarWidget {
       const title = new Gtk.Label({ label: item.title, ellipsize: Pango.EllipsizeMode.END, single_line_mode: true, name: `bottom-nav-title-${index}` });
       applyStyle(title, `& { font-size: ${bar.titleSize}px; font-weight: normal; color: ${css(colour)}; }`);
       content.append(title);
+      // An empty title would be read as "GtkLabel"; the cell carries the name.
+      setHidden(title, true);
     }
     const cell = new Gtk.Button({ child: content, name: `bottom-nav-item-${index}`, height_request: bar.barHeight, tooltip_text: item.title || null });
     applyStyle(

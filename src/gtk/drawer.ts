@@ -24,6 +24,8 @@ function entryRow(entry: DrawerNavSingleMenu | DrawerNavGroup, name: string, ind
   row.append(glyphLabel(entry.icon, 24, entry.iconColor));
   const title = new Gtk.Label({ label: entry.title, xalign: 0, hexpand: true, ellipsize: Pango.EllipsizeMode.END });
   applyStyle(title, `& { color: ${css(entry.titleColor)}; font-size: 15px; font-weight: 500; }`);
+  // The button carries the name; the label would be read a second time, or as "GtkLabel" when empty.
+  setHidden(title, true);
   row.append(title);
   const button = new Gtk.Button({ child: row, name, height_request: 48 });
   setName(button, spoken);

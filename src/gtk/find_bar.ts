@@ -2,7 +2,7 @@ import Gdk from "gi://Gdk?version=4.0";
 import Gtk from "gi://Gtk?version=4.0";
 import WebKit from "gi://WebKit?version=6.0";
 import { FindSession, MAX_COUNTED_MATCHES } from "../core/desktop/find.js";
-import { descendants, setName } from "./accessible.js";
+import { descendants, setHidden, setName } from "./accessible.js";
 
 /*
  * The find bar over the page: WebKit's find controller searches, counts and wraps around;
@@ -26,6 +26,7 @@ export class FindBar {
     const next = new Gtk.Button({ name: "find-next", icon_name: "go-down-symbolic", tooltip_text: "Next match" });
     box.append(this.entry);
     box.append(this.status);
+    setHidden(this.status, true);
     box.append(previous);
     box.append(next);
     this.widget.set_child(box);
@@ -119,7 +120,10 @@ export class FindBar {
   }
 
   private show(): void {
-    this.status.set_label(this.session.label());
+    const label = this.session.label();
+    this.status.set_label(label);
+    // Empty, it would be read as "GtkLabel".
+    setHidden(this.status, label === "");
   }
 
   private closed(): void {

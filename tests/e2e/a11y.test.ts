@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { A11yReader, walk, type A11yNode, type Focused } from "./a11y_reader.js";
-import { HeldPage, closedPort, htmlPage, startServer, withApp, type App, type TestServer } from "./harness.js";
+import { HeldPage, closedPort, htmlPage, readPng, startServer, withApp, type App, type TestServer } from "./harness.js";
 import { press, typeText, useOwnDisplay } from "./input.js";
 
 await useOwnDisplay();
@@ -87,10 +87,11 @@ const GLYPH = /[\ue000-\uf8ff]/u;
 /** What a screen reader would read wrongly: a control named after its type or with no name, or a private-use glyph. */
 function misnamed(tree: A11yNode): string[] {
   const wrong: string[] = [];
-  for (const { node } of walk(tree)) {
+  for (const { node, above } of walk(tree)) {
     if (GLYPH.test(node.name)) wrong.push(`${node.role} reads a glyph`);
     const control = CONTROL_ROLES.has(node.role) || node.states.includes("focusable");
     if (control && (TYPE_NAME.test(node.name) || node.name.trim() === "")) wrong.push(`${node.role} "${node.name}"`);
+    else if (node.role === "label" && TYPE_NAME.test(node.name)) wrong.push(`label "${node.name}" in ${above.map((a) => a.name || a.role).join(">")}`);
   }
   return wrong;
 }
@@ -138,21 +139,31 @@ describe("what a screen reader reads", () => {
       assert.ok(!buttons(tree).includes("Offers") && !buttons(tree).includes("Open menu"), buttons(tree).join());
       await app.click("drawer-group-1");
       await reader.waitForTree("the group unfolded", (t) => named(t, "push button", "Shop")?.states.includes("expanded") && named(t, "push button", "Women"));
+      await press(app, "Escape", "ctrl+f");
+      tree = await reader.waitForTree("the find bar", (t) => named(t, "entry", "Find in page") && t);
+      assert.deepEqual(misnamed(tree), []);
     }));
 
   test("each dialog is a named modal dialog, with nothing behind it in the tree", async (t) => {
-    const dialogs: { name: string; open: (app: App) => Promise<unknown>; title: string }[] = [
+    // The permission prompt's question is read from the drawn card.
+    const dialogs: { name: string; open: (app: App) => Promise<unknown>; title: string | null }[] = [
       { name: "exit question", open: askToExit, title: "Do you want to leave the app?" },
       { name: "share sheet", open: (app) => app.eval(`location.href = "tavrine-share://Hello%20there"; true`), title: "Hello there" },
       { name: "pop-up", open: (app) => app.eval(`window.open(${JSON.stringify(site + "popup")}); true`), title: "Pop-up page" },
       { name: "authentication", open: (app) => app.eval(`location.href = ${JSON.stringify(site + "staff")}; true`), title: "Authentication Required" },
+      { name: "permission", open: (app) => app.eval(`navigator.mediaDevices.getUserMedia({ video: true }).catch(() => null); true`), title: null },
     ];
     for (const dialog of dialogs) {
       await t.test(dialog.name, () =>
-        withReader({ ...chrome(), allow_opening_popup_window: "1" }, async (app, reader) => {
+        withReader({ ...chrome(), allow_opening_popup_window: "1", allow_in_app_camera_access: "1" }, async (app, reader) => {
           await dialog.open(app);
-          const tree = await reader.waitForTree(`the ${dialog.name}`, (tr) => named(tr, "dialog", dialog.title) && tr);
-          assert.ok(named(tree, "dialog", dialog.title)!.states.includes("modal"));
+          let title = dialog.title;
+          if (title === null) {
+            await app.waitFor("the prompt", (s) => s.dialogs.length > 0);
+            title = (await app.text("dialog-heading")) ?? "";
+          }
+          const tree = await reader.waitForTree(`the ${dialog.name}`, (tr) => named(tr, "dialog", title) && tr);
+          assert.ok(named(tree, "dialog", title)!.states.includes("modal"));
           assert.deepEqual(buttons(tree).filter((b) => BAR.includes(b) || b === "Open menu"), [], "the chrome behind the dialog is read");
           assert.deepEqual(misnamed(tree), []);
           // The focus is in the dialog, not behind it.
@@ -182,6 +193,31 @@ describe("what a screen reader reads", () => {
       assert.deepEqual(misnamed(tree), []);
     }));
 });
+
+function luminance(hex: string): number {
+  const [r, g, b] = [1, 3, 5].map((i) => {
+    const c = parseInt(hex.slice(i, i + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+}
+
+/** Pixels of the band just outside the Try again button that stand out at least 3:1 from the screen's background. */
+async function ringPixels(app: App): Promise<number> {
+  const file = join(app.dir, "ring.png");
+  await app.screenshot(file);
+  const image = readPng(file);
+  const box = await app.bounds("try-again");
+  const background = luminance(image.pixel(box.x - 12, box.y + (box.height >> 1)));
+  let count = 0;
+  for (let x = box.x - 6; x < box.x + box.width + 6; x++) {
+    for (const y of [box.y - 5, box.y - 4, box.y - 3, box.y - 2, box.y + box.height + 1, box.y + box.height + 2, box.y + box.height + 3, box.y + box.height + 4]) {
+      const l = luminance(image.pixel(x, y));
+      if ((Math.max(l, background) + 0.05) / (Math.min(l, background) + 0.05) >= 3) count++;
+    }
+  }
+  return count;
+}
 
 /** Presses `key` once per expected name and waits for the focus on each in turn. */
 async function walkFocus(app: App, reader: A11yReader, key: string, names: readonly string[]): Promise<void> {
@@ -247,7 +283,9 @@ describe("the keyboard alone", () => {
       await app.waitFor("the error screen", (s) => s.visible.includes("try-again"));
       assert.ok(named(await reader.tree(), "push button", "Try again"));
       await walkFocus(app, reader, "Tab", ["Try again", "Actions", ...BAR, "Open menu", "Try again"]);
+      assert.ok((await ringPixels(app)) > 100, "no focus ring around Try again");
       await walkFocus(app, reader, "shift+Tab", ["Open menu"]);
+      assert.equal(await ringPixels(app), 0, "a ring with the focus elsewhere");
     }, null);
   });
 });
