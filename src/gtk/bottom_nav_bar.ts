@@ -7,7 +7,7 @@ import type { CustomBottomNavBar } from "../core/custom_bottom_nav_bar.js";
 import { getColorInt } from "../core/functions.js";
 import { setHidden, setName } from "./accessible.js";
 import { glyphLabel } from "./icon_font.js";
-import { applyStyle, css } from "./style.js";
+import { applyStyle, css, focusRing } from "./style.js";
 
 /*
  * Draws a CustomBottomNavBar: a row of cells that each react to a click and a long press,
@@ -100,7 +100,8 @@ export class BottomNavBarWidget {
       cell,
       `& { background: none; border-radius: 0; padding: 0 2px; min-width: 0; box-shadow: none; }
        &:hover { background: alpha(${css(colour)}, 0.08); }
-       &:active { background: alpha(${css(colour)}, 0.18); }`,
+       &:active { background: alpha(${css(colour)}, 0.18); }
+       ${focusRing(getColorInt(bar.bgColor), -3)}`,
     );
     cell.connect("clicked", () => bar.onItemTap(index));
     const longPress = new Gtk.GestureLongPress();

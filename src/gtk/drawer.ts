@@ -7,7 +7,7 @@ import { ICON_FONT_FAMILY } from "../core/icon_font.js";
 import { setExpanded, setHidden, setName } from "./accessible.js";
 import { glyphLabel } from "./icon_font.js";
 import { logoBox } from "./logo_box.js";
-import { applyStyle, css } from "./style.js";
+import { applyStyle, css, focusRing } from "./style.js";
 
 /*
  * The drawer's panel, which the frame's Adw.Flap slides in: an account header as Material
@@ -19,7 +19,13 @@ const DRAWER_WIDTH = 304;
 const HEADER_HEIGHT = 160;
 const EXPAND_MORE = 0xe5cf;
 
-function entryRow(entry: DrawerNavSingleMenu | DrawerNavGroup, name: string, indent: number, spoken: string): Gtk.Button {
+/** The drawer's background, on which its entries' focus rings are drawn. */
+interface Entries {
+  readonly background: number;
+  readonly names: (offset: number) => string;
+}
+
+function entryRow(entry: DrawerNavSingleMenu | DrawerNavGroup, name: string, indent: number, spoken: string, background: number): Gtk.Button {
   const row = new Gtk.Box({ spacing: 32, margin_start: 16 + indent, margin_end: 16 });
   row.append(glyphLabel(entry.icon, 24, entry.iconColor));
   const title = new Gtk.Label({ label: entry.title, xalign: 0, hexpand: true, ellipsize: Pango.EllipsizeMode.END });
@@ -33,7 +39,8 @@ function entryRow(entry: DrawerNavSingleMenu | DrawerNavGroup, name: string, ind
     button,
     `& { background: none; border-radius: 0; padding: 0; box-shadow: none; }
      &:hover { background: alpha(${css(entry.titleColor)}, 0.06); }
-     &:active { background: alpha(${css(entry.titleColor)}, 0.14); }`,
+     &:active { background: alpha(${css(entry.titleColor)}, 0.14); }
+     ${focusRing(background, -3)}`,
   );
   return button;
 }
@@ -59,16 +66,16 @@ function header(view: DrawerNavHeader): Gtk.Widget {
   return box;
 }
 
-function group(view: DrawerNavGroup, index: number, names: (offset: number) => string): Gtk.Widget {
+function group(view: DrawerNavGroup, index: number, { background, names }: Entries): Gtk.Widget {
   const box = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
-  const heading = entryRow(view, `drawer-group-${index}`, 0, view.title || names(0));
+  const heading = entryRow(view, `drawer-group-${index}`, 0, view.title || names(0), background);
   const arrow = new Gtk.Label({ label: String.fromCodePoint(EXPAND_MORE), can_target: false });
   setHidden(arrow, true);
   setExpanded(heading, false);
   (heading.get_child() as Gtk.Box).append(arrow);
   const children = new Gtk.Revealer({ transition_type: Gtk.RevealerTransitionType.SLIDE_DOWN, name: `drawer-group-children-${index}` });
   const list = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
-  view.children.forEach((child, j) => list.append(entry(child, `drawer-entry-${index}-${j}`, names(1 + j), 16)));
+  view.children.forEach((child, j) => list.append(entry(child, `drawer-entry-${index}-${j}`, names(1 + j), background, 16)));
   children.set_child(list);
   const turn = (open: boolean) =>
     applyStyle(
@@ -87,8 +94,8 @@ function group(view: DrawerNavGroup, index: number, names: (offset: number) => s
   return box;
 }
 
-function entry(view: DrawerNavSingleMenu, name: string, spoken: string, indent = 0): Gtk.Widget {
-  const button = entryRow(view, name, indent, view.title || spoken);
+function entry(view: DrawerNavSingleMenu, name: string, spoken: string, background: number, indent = 0): Gtk.Widget {
+  const button = entryRow(view, name, indent, view.title || spoken, background);
   button.connect("clicked", () => view.onTap());
   return button;
 }
@@ -102,7 +109,8 @@ export function drawerWidget(view: DrawerNavView, names: readonly string[]): Gtk
   view.entries.forEach((e, i) => {
     const at = position;
     const named = (offset: number) => names[at + offset] ?? "";
-    list.append(e.kind === "entry" ? entry(e, `drawer-entry-${i}`, named(0)) : group(e, i, named));
+    const background = view.backgroundColor;
+    list.append(e.kind === "entry" ? entry(e, `drawer-entry-${i}`, named(0), background) : group(e, i, { background, names: named }));
     position += e.kind === "entry" ? 1 : 1 + e.children.length;
   });
   const scroller = new Gtk.ScrolledWindow({

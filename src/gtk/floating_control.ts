@@ -4,7 +4,7 @@ import Gtk from "gi://Gtk?version=4.0";
 import type { FabPosition, FabView, SpeedDialView } from "../core/home_screen/floating.js";
 import { setBehind, setExpanded, setHidden, setName } from "./accessible.js";
 import { glyphLabel, glyphStyle } from "./icon_font.js";
-import { applyStyle, css } from "./style.js";
+import { applyStyle, css, focusRing } from "./style.js";
 
 /*
  * The floating action button and the speed dial, laid over the whole screen in the frame's
@@ -36,7 +36,8 @@ function roundButton(name: string, argb: number, cornerRadius: number): Gtk.Butt
     button,
     `& { background: ${css(argb)}; border-radius: ${cornerRadius}px; padding: 0; min-width: 0; min-height: 0; box-shadow: ${ELEVATION_6}; }
      &:hover { background-image: image(rgba(255,255,255,0.08)); }
-     &:active { background-image: image(rgba(255,255,255,0.2)); }`,
+     &:active { background-image: image(rgba(255,255,255,0.2)); }
+     ${focusRing(argb, -4)}`,
   );
   return button;
 }

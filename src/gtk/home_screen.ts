@@ -17,7 +17,7 @@ import { PullToRefresh } from "./pull_to_refresh.js";
 import { setBehind, setName } from "./accessible.js";
 import { ChromeHost } from "./chrome.js";
 import { FocusRegions, focusStops, releaseHiddenTextView } from "./focus_regions.js";
-import { applyStyle, css } from "./style.js";
+import { applyStyle, css, focusRing } from "./style.js";
 import { LoaderOverlay } from "./loader_overlay.js";
 import { topBarWidget } from "./top_bar.js";
 import { createMainWebView } from "./web_view.js";
@@ -283,7 +283,7 @@ class ErrorScreenOverlay {
       `& { background: ${css(view.buttonColor)}; color: ${css(view.buttonTextColor)};
            box-shadow: 0 2px 4px rgba(0,0,0,0.25); padding: 6px 18px; }
        & label { color: ${css(view.buttonTextColor)}; }
-       &:focus-visible { outline: 2px solid ${css(view.messageColor)}; outline-offset: 3px; }`,
+       ${focusRing(view.backgroundColor, 3)}`,
     );
   }
 }

@@ -1,5 +1,6 @@
 import Gdk from "gi://Gdk?version=4.0";
 import Gtk from "gi://Gtk?version=4.0";
+import { focusRingColor } from "../core/focus_ring.js";
 
 /** An ARGB colour of the core as a CSS colour. */
 export function css(argb: number): string {
@@ -8,6 +9,11 @@ export function css(argb: number): string {
   const g = (argb >>> 8) & 0xff;
   const b = argb & 0xff;
   return `rgba(${r},${g},${b},${(a / 255).toFixed(3)})`;
+}
+
+/** A keyboard focus ring that stands out on `background`, `offset` px outside the widget's edge (inside when negative). */
+export function focusRing(background: number, offset: number): string {
+  return `&:focus-visible { outline: 2px solid ${css(focusRingColor(background))}; outline-offset: ${offset}px; }`;
 }
 
 const PREFIX = "tavrine-style-";

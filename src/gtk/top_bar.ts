@@ -4,7 +4,7 @@ import Gtk from "gi://Gtk?version=4.0";
 import type { AppBarView } from "../core/home_screen/views.js";
 import type { StatusBarView } from "../core/status_bar.js";
 import { setName } from "./accessible.js";
-import { applyStyle, css } from "./style.js";
+import { applyStyle, css, focusRing } from "./style.js";
 
 /*
  * On a desktop the status bar is the window's top strip, which carries the window controls:
@@ -47,7 +47,7 @@ export function topBarWidget(view: AppBarView | StatusBarView, onMenu?: () => vo
   title.set_name("app-bar-title");
   if (view.menuButton) {
     const menu = new Gtk.Button({ icon_name: "open-menu-symbolic", name: "drawer-menu-button", tooltip_text: "Menu" });
-    applyStyle(menu, `& image { color: ${css(view.titleColor)}; }`);
+    applyStyle(menu, `& image { color: ${css(view.titleColor)}; } ${focusRing(view.backgroundColor, -2)}`);
     menu.connect("clicked", () => onMenu?.());
     setName(menu, "Open menu");
     bar.pack_start(menu);

@@ -1,6 +1,8 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import { actionName, controlName } from "../../src/core/accessible_names.js";
+import { focusRingColor } from "../../src/core/focus_ring.js";
+import { contrastRatio } from "../../src/core/status_bar.js";
 
 test("a control without a title is named by what its action does", () => {
   const rows: [action: string, name: string][] = [
@@ -21,4 +23,11 @@ test("a title, when there is one, is the name", () => {
   assert.equal(controlName("Cart", "https://shop.example.com/cart"), "Cart");
   assert.equal(controlName("  ", "tavrine-share://x"), "Share");
   assert.equal(controlName(null, undefined), "Open");
+});
+
+test("the focus ring stands out at least 3:1 on any colour it is drawn on", () => {
+  for (const background of [0xffffffff, 0xff633ae5, 0xff000000, 0xff777777, 0xffffeb3b, 0xff0d47a1]) {
+    const ring = focusRingColor(background);
+    assert.ok(contrastRatio(ring, background) >= 3, background.toString(16));
+  }
 });

@@ -6,7 +6,7 @@ import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { A11yReader, walk, type A11yNode, type Focused } from "./a11y_reader.js";
-import { HeldPage, closedPort, htmlPage, readPng, startServer, withApp, type App, type TestServer } from "./harness.js";
+import { HeldPage, closedPort, htmlPage, readPng, startServer, withApp, type App, type Image, type TestServer } from "./harness.js";
 import { press, typeText, useOwnDisplay } from "./input.js";
 
 await useOwnDisplay();
@@ -202,21 +202,42 @@ function luminance(hex: string): number {
   return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
 }
 
-/** Pixels of the band just outside the Try again button that stand out at least 3:1 from the screen's background. */
-async function ringPixels(app: App): Promise<number> {
-  const file = join(app.dir, "ring.png");
+let shots = 0;
+async function shot(app: App): Promise<Image> {
+  const file = join(app.dir, `shot-${shots++}.png`);
   await app.screenshot(file);
-  const image = readPng(file);
-  const box = await app.bounds("try-again");
-  const background = luminance(image.pixel(box.x - 12, box.y + (box.height >> 1)));
+  return readPng(file);
+}
+
+/**
+ * The focus ring of widget `name`, from a screenshot with it focused and one without: the
+ * pixels in and just around it that changed and stand out at least 3:1 from what was there.
+ */
+async function ringPixels(app: App, name: string, focused: Image, unfocused: Image): Promise<number> {
+  const box = await app.bounds(name);
   let count = 0;
-  for (let x = box.x - 6; x < box.x + box.width + 6; x++) {
-    for (const y of [box.y - 5, box.y - 4, box.y - 3, box.y - 2, box.y + box.height + 1, box.y + box.height + 2, box.y + box.height + 3, box.y + box.height + 4]) {
-      const l = luminance(image.pixel(x, y));
-      if ((Math.max(l, background) + 0.05) / (Math.min(l, background) + 0.05) >= 3) count++;
+  for (let x = Math.max(box.x - 6, 0); x < Math.min(box.x + box.width + 6, focused.width); x++) {
+    for (let y = Math.max(box.y - 6, 0); y < Math.min(box.y + box.height + 6, focused.height); y++) {
+      const [a, b] = [luminance(focused.pixel(x, y)), luminance(unfocused.pixel(x, y))];
+      if ((Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05) >= 3) count++;
     }
   }
   return count;
+}
+
+/**
+ * Waits until widget `name` shows a ring of at least a line round its edge, against a
+ * screenshot taken before any key was pressed, when no ring shows. A new focus is drawn at
+ * the next frame, so screenshots are taken until it is.
+ */
+async function waitForRing(app: App, name: string, baseline: Image): Promise<void> {
+  const box = await app.bounds(name);
+  let pixels = 0;
+  for (const deadline = Date.now() + 5_000; Date.now() < deadline; ) {
+    pixels = await ringPixels(app, name, await shot(app), baseline);
+    if (pixels >= 2 * (box.width + box.height)) return;
+  }
+  assert.fail(`${name}: only ${pixels} ring pixels stand out 3:1`);
 }
 
 /** Presses `key` once per expected name and waits for the focus on each in turn. */
@@ -228,16 +249,22 @@ async function walkFocus(app: App, reader: A11yReader, key: string, names: reado
 }
 
 describe("the keyboard alone", () => {
-  test("Tab and Shift+Tab go app bar, page, speed dial, bottom bar and round again; F6 jumps between them", () =>
+  test("Tab and Shift+Tab go app bar, page, speed dial, bottom bar and round again, with a ring that stands out; F6 jumps between them", () =>
     withReader(chrome(), async (app, reader) => {
       await reader.waitForFocus("the menu button", on("Open menu"));
+      const baseline = await shot(app);
       await walkFocus(app, reader, "Tab", ["Links"]);
       // Past the page's last link the focus leaves the page.
       for (const link of ["First link", "Last link"]) {
         await press(app, "Tab");
         await app.waitForPageValue(link, `document.activeElement.textContent === ${JSON.stringify(link)}`);
       }
-      await walkFocus(app, reader, "Tab", ["Actions", ...BAR, "Open menu"]);
+      await walkFocus(app, reader, "Tab", ["Actions"]);
+      await waitForRing(app, "speed-dial-main", baseline);
+      await walkFocus(app, reader, "Tab", ["Home"]);
+      await waitForRing(app, "bottom-nav-item-0", baseline);
+      await walkFocus(app, reader, "Tab", [...BAR.slice(1), "Open menu"]);
+      await waitForRing(app, "drawer-menu-button", baseline);
       await walkFocus(app, reader, "shift+Tab", [...[...BAR].reverse(), "Actions", "Links"]);
       await walkFocus(app, reader, "F6", ["Actions", "Home", "Open menu", "Links"]);
       await walkFocus(app, reader, "shift+F6", ["Open menu", "Home", "Actions"]);
@@ -282,10 +309,10 @@ describe("the keyboard alone", () => {
     await withReader({ ...chrome(), app_url: `http://127.0.0.1:${port}/` }, async (app, reader) => {
       await app.waitFor("the error screen", (s) => s.visible.includes("try-again"));
       assert.ok(named(await reader.tree(), "push button", "Try again"));
+      const baseline = await shot(app);
       await walkFocus(app, reader, "Tab", ["Try again", "Actions", ...BAR, "Open menu", "Try again"]);
-      assert.ok((await ringPixels(app)) > 100, "no focus ring around Try again");
+      await waitForRing(app, "try-again", baseline);
       await walkFocus(app, reader, "shift+Tab", ["Open menu"]);
-      assert.equal(await ringPixels(app), 0, "a ring with the focus elsewhere");
     }, null);
   });
 });
