@@ -5,6 +5,7 @@ import Gtk from "gi://Gtk?version=4.0";
 import { AppLinkQueue } from "../core/app_links.js";
 import type { AppLinks, PreferencesStore, SnackBar, SnackBars } from "../core/platform.js";
 import { descendants, setName } from "./accessible.js";
+import { applyStyle } from "./style.js";
 
 /* The ports that live as long as the application: preferences, app links, snack bars. */
 
@@ -84,6 +85,8 @@ export class GioAppLinks implements AppLinks {
 }
 
 const SNACK_BAR_SECONDS = 4;
+/** libadwaita's own margin round a toast. */
+const TOAST_MARGIN = 12;
 
 /**
  * The toast's close button is libadwaita's own widget and has no name, so a screen reader
@@ -132,6 +135,11 @@ export class ToastSnackBars implements SnackBars {
     toast.connect("dismissed", () => this.shown.splice(this.shown.indexOf(snackBar), 1));
     this.shown.push(snackBar);
     this.overlay.add_toast(toast);
+  }
+
+  /** Lifts the toasts by `height` above the window's bottom edge, as over the bottom bar. */
+  keepAbove(height: number): void {
+    applyStyle(this.overlay, `& toast { margin-bottom: ${height + TOAST_MARGIN}px; }`);
   }
 
   /** The action button of the toast on screen, as a person would press it. */

@@ -31,9 +31,10 @@ import { makeWebEngine } from "./web_view_engine.js";
  */
 
 /** The ports that outlive the home screen, made with the application. */
-export type AppPorts = Pick<HomePlatform, "dialogs" | "snackBars" | "urlLauncher" | "preferences" | "appLinks" | "shareSheet"> &
+export type AppPorts = Pick<HomePlatform, "dialogs" | "urlLauncher" | "preferences" | "appLinks" | "shareSheet"> &
   DevicePorts & {
     readonly popups: PopupLayer;
+    readonly snackBars: HomePlatform["snackBars"] & { keepAbove(height: number): void };
   };
 
 export class HomeScreenHost {
@@ -146,6 +147,8 @@ export class HomeScreenHost {
     }
     if (appBar?.kind === "appBar" && this.appBarTitle && this.appBarTitle.label !== appBar.title) this.appBarTitle.label = appBar.title;
     this.chrome.draw(view);
+    // Snack bars show above the bottom bar, not over its items.
+    this.ports.snackBars.keepAbove(view.bottomNav?.barHeight ?? 0);
 
     if (!this.webView) this.createWebView(view);
     this.placeAdSlot(view.adSlot);
