@@ -170,7 +170,7 @@ export interface MessageOptions {
   readonly dismissId: string;
 }
 
-const CARD_CSS = `& { background-color: @window_bg_color; color: @window_fg_color; border-radius: 12px;
+const CARD_CSS = `& { background-color: @theme_bg_color; color: @theme_fg_color; border-radius: 12px;
   box-shadow: 0 2px 12px rgba(0, 0, 0, 0.3); }
 & .dialog-heading { font-weight: 800; font-size: 15pt; }
 & .dialog-buttons button { border-radius: 0; min-height: 44px; }

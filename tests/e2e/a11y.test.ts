@@ -318,3 +318,23 @@ describe("the keyboard alone", () => {
     }, null);
   });
 });
+
+describe("styles", () => {
+  test("with the dark style forced, the share card keeps an opaque dark background over a white page", () =>
+    withApp(
+      { app_url: site },
+      async (app) => {
+        await app.waitForPage(site);
+        await app.eval(`location.href = "tavrine-share://Hello%20there"; true`);
+        await app.waitFor("the share sheet", (s) => s.dialogs.length > 0);
+        const box = await app.bounds("dialog-card");
+        // Inside the rounded corner, clear of the text: the card's own colour once it is drawn.
+        for (const deadline = Date.now() + 5_000; ; ) {
+          const inside = (await shot(app)).pixel(box.x + 14, box.y + 14);
+          if (luminance(inside) < 0.1) break;
+          assert.ok(Date.now() < deadline, `the card shows ${inside} there`);
+        }
+      },
+      { env: { GTK_THEME: "Adwaita:dark" } },
+    ));
+});
