@@ -15,8 +15,9 @@ const OPTIONS = WebKit.FindOptions.CASE_INSENSITIVE | WebKit.FindOptions.WRAP_AR
 export class FindBar {
   /** Hidden while closed, so it takes no part in what the window shows. */
   readonly widget = new Gtk.SearchBar({ name: "find-bar", show_close_button: true, visible: false });
-  readonly entry = new Gtk.SearchEntry({ name: "find-entry", placeholder_text: "Find in page", width_chars: 24 });
-  private readonly status = new Gtk.Label({ name: "find-status", width_chars: 12 });
+  // Narrow at least, so the bar fits a phone-sized window; the entry takes the width there is.
+  readonly entry = new Gtk.SearchEntry({ name: "find-entry", placeholder_text: "Find in page", width_chars: 6, hexpand: true });
+  private readonly status = new Gtk.Label({ name: "find-status" });
   private readonly session = new FindSession();
   private finder: WebKit.FindController | null = null;
 

@@ -79,6 +79,7 @@ export class SpeedDialWidget {
   readonly childButtons: Gtk.Button[] = [];
   private readonly mainIcon: Gtk.Label;
   private iconSource = 0;
+  private readonly sizeGroups: Gtk.SizeGroup[] = [];
   open = false;
 
   constructor(
@@ -99,12 +100,15 @@ export class SpeedDialWidget {
 
     // Labels sit on the side of the button that faces the screen's middle.
     const labelsAfter = (position ?? "right").startsWith("left");
+    // A centred dial mirrors each label with an empty box as wide, so the buttons stay on the screen's centre line.
+    const centred = (position ?? "right").startsWith("center");
+    const side = centred ? Gtk.Align.CENTER : labelsAfter ? Gtk.Align.START : Gtk.Align.END;
     // The gap to the main button belongs to the column, so a folded dial keeps none of it.
     const column = new PassThroughBox({ orientation: Gtk.Orientation.VERTICAL, spacing: 16, margin_bottom: 16 });
     // Upwards: the first child is the one nearest to the main button.
     for (let index = view.children.length - 1; index >= 0; index--) {
       const child = view.children[index]!;
-      const row = new PassThroughBox({ spacing: 12, halign: labelsAfter ? Gtk.Align.START : Gtk.Align.END });
+      const row = new PassThroughBox({ spacing: 12, halign: side });
       const button = roundButton(`speed-dial-child-${index}`, child.backgroundColor, BUTTON_SIZE / 2);
       button.set_child(glyphLabel(child.icon, 24, child.iconColor));
       button.connect("clicked", () => this.runChild(index));
@@ -123,6 +127,14 @@ export class SpeedDialWidget {
         setHidden(label, true);
         if (labelsAfter) parts.push(label);
         else parts.unshift(label);
+        if (centred) {
+          const mirror = new Gtk.Box({ can_target: false });
+          const group = new Gtk.SizeGroup({ mode: Gtk.SizeGroupMode.HORIZONTAL });
+          group.add_widget(label);
+          group.add_widget(mirror);
+          this.sizeGroups.push(group);
+          parts.push(mirror);
+        }
       }
       for (const part of parts) row.append(part);
       column.append(row);
@@ -130,7 +142,7 @@ export class SpeedDialWidget {
     this.children.set_child(column);
 
     this.main = roundButton("speed-dial-main", view.backgroundColor, BUTTON_SIZE / 2);
-    this.main.halign = labelsAfter ? Gtk.Align.START : Gtk.Align.END;
+    this.main.halign = side;
     this.mainIcon = glyphLabel(view.icon, 24, view.iconColor);
     this.main.set_child(this.mainIcon);
     setName(this.main, "Actions");
@@ -138,7 +150,7 @@ export class SpeedDialWidget {
     this.widget.append(this.children);
     this.widget.append(this.main);
     // Rows line up on the main button's side, whatever their labels' widths.
-    column.halign = labelsAfter ? Gtk.Align.START : Gtk.Align.END;
+    column.halign = side;
     this.setOpen(false);
   }
 

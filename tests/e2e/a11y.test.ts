@@ -7,7 +7,7 @@ import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { A11yReader, walk, type A11yNode, type Focused } from "./a11y_reader.js";
 import { HeldPage, closedPort, htmlPage, readPng, startServer, withApp, type App, type Image, type TestServer } from "./harness.js";
-import { press, typeText, useOwnDisplay } from "./input.js";
+import { press, resizeWindow, typeText, useOwnDisplay } from "./input.js";
 
 await useOwnDisplay();
 
@@ -319,7 +319,30 @@ describe("the keyboard alone", () => {
   });
 });
 
-describe("styles", () => {
+describe("sizes and styles", () => {
+  test("at 360x720 the find bar does not widen the window, and a centre-docked speed dial sits on the centre line", () =>
+    withApp({ ...chrome(), speed_dial_position: "center_dock" }, async (app) => {
+      await app.waitForPage(site);
+      await resizeWindow(360, 720);
+      let screen = await app.bounds("home-screen");
+      for (const deadline = Date.now() + 10_000; screen.width > 360; screen = await app.bounds("home-screen")) {
+        assert.ok(Date.now() < deadline, "the window never narrowed");
+      }
+      await press(app, "ctrl+f");
+      await app.waitFor("the find bar", (s) => s.visible.includes("find-entry"));
+      for (const name of ["find-bar", "home-screen"]) assert.ok((await app.bounds(name)).width <= 360, `${name} is wider than the window`);
+      const centre = (b: { x: number; width: number }) => b.x + b.width / 2;
+      assert.ok(Math.abs(centre(await app.bounds("speed-dial-main")) - centre(screen)) <= 1, "the dial is off the centre line");
+      await app.click("speed-dial-main");
+      await app.waitFor("the unfolded dial", (s) => s.home?.chrome.speedDialOpen);
+      // Laid out once it has unfolded.
+      let child = await app.bounds("speed-dial-child-0");
+      for (const deadline = Date.now() + 10_000; child.width === 0; child = await app.bounds("speed-dial-child-0")) {
+        assert.ok(Date.now() < deadline, "the child was never laid out");
+      }
+      assert.ok(Math.abs(centre(child) - centre(screen)) <= 1, `the children are off the centre line (${JSON.stringify(child)})`);
+    }));
+
   test("with the dark style forced, the share card keeps an opaque dark background over a white page", () =>
     withApp(
       { app_url: site },
