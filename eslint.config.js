@@ -15,7 +15,7 @@ export default tseslint.config(
   },
   {
     // The Node tools are plain JavaScript outside every TypeScript project.
-    files: ["**/*.js", "**/*.mjs"],
+    files: ["**/*.js", "**/*.mjs", "**/*.cjs"],
     ...tseslint.configs.disableTypeChecked,
   },
   {

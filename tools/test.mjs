@@ -1,4 +1,4 @@
-// Runs every check: the type checker on each layer, the lint rules, the core tests under
+// Runs every check: the type checker on each layer, the lint rules, the import cycles, the core tests under
 // Node, then the end-to-end tests of the real app under Xvfb.
 import { spawnSync } from "node:child_process";
 import { readdirSync } from "node:fs";
@@ -26,6 +26,8 @@ if (!only) {
   run("type check: host", "npx", ["tsc", "-p", "tsconfig.json"]);
   run("type check: tests", "npx", ["tsc", "-p", "tsconfig.tests.json"]);
   run("lint", "npx", ["eslint", "--max-warnings=0", "."]);
+  // No import cycle in the core, type-only imports included; none of value imports in the host.
+  run("import cycles", "npx", ["depcruise", "src", "--config", ".dependency-cruiser.cjs", "--output-type", "err"]);
 }
 if (!only || only === "core") run("core tests", "node", ["--test", ...testFiles("core")]);
 if (!only || only === "e2e") {

@@ -13,6 +13,18 @@ export type DownloadStatus =
   | "paused"
   | "waitingToRetry";
 
+/** Why a finished file could not be put in a folder. */
+export type StoreProblem = "full" | "readOnly";
+
+export class StoreError extends Error {
+  constructor(
+    readonly problem: StoreProblem,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
 /** Headers as name and value pairs, in the order they are sent. */
 export type Headers = readonly (readonly [string, string])[];
 
@@ -55,11 +67,21 @@ export interface DownloadManager {
   fileExists(path: string): Promise<boolean>;
   /**
    * Transfers the task and resolves once it has ended. `onProgress` gets the fraction done;
-   * a failed transfer leaves no file behind.
+   * a failed transfer leaves no file behind, and names the problem when the private folder
+   * refused the file.
    */
-  download(task: DownloadTask, onProgress: (fraction: number) => void, onStatus: (status: DownloadStatus) => void): Promise<void>;
+  download(task: DownloadTask, onProgress: (fraction: number) => void, onStatus: (status: DownloadStatus, problem?: StoreProblem) => void): Promise<void>;
   filePath(task: DownloadTask): string;
-  /** Moves the file into the user's Downloads folder without replacing a file there; its new location, or null. */
+  /**
+   * Replaces the task's notification with this one; nothing when the task has none. The
+   * download manager itself only tells of a transfer running and completed.
+   */
+  notify(task: DownloadTask, title: string, body: string): void;
+  /**
+   * Moves the file into the user's Downloads folder without replacing a file there; its new
+   * location, or null. Fails with a StoreError when the folder is full or read-only; the
+   * file then stays where it was, and nothing half written is left in the folder.
+   */
   moveToSharedDownloads(path: string): Promise<string | null>;
   removeFile(path: string): Promise<void>;
   /** Opens the file with the app registered for its type; false when none was started. */

@@ -1,5 +1,15 @@
 import { decodeBase64 } from "./base64.js";
-import type { DirectoryPicker, DownloadManager, DownloadStatus, DownloadTask, Headers, MimeLookup, NotificationConfig } from "./download_platform.js";
+import {
+  StoreError,
+  type DirectoryPicker,
+  type DownloadManager,
+  type DownloadStatus,
+  type DownloadTask,
+  type Headers,
+  type MimeLookup,
+  type NotificationConfig,
+  type StoreProblem,
+} from "./download_platform.js";
 import { contentDispositionOf, suggestedFileName, uniqueFileName } from "./file_name.js";
 import { requestPermission, type PermissionPlatform } from "./permissions.js";
 import type { Clock, DebugLog, SnackBars } from "./platform.js";
@@ -26,6 +36,13 @@ export interface DownloadScreen {
 }
 
 export const NO_APP_MESSAGE = "No application found to open the file.";
+export const RETRY_LABEL = "Retry";
+export const SAVE_AS_LABEL = "Save As…";
+const FAILED_TITLE = "Download failed";
+const NOT_SAVED_TITLE = "Download not saved";
+const STORE_PROBLEMS: Record<StoreProblem, string> = { full: "the folder is full", readOnly: "the folder is read-only" };
+// The private folder is not one the user knows: its problems are told as the disk's.
+const TRANSFER_PROBLEMS: Record<StoreProblem, string> = { full: "the disk is full", readOnly: "the disk is read-only" };
 const PICKING_NOT_SUPPORTED = "Picking directory not supported";
 const FALLBACK_MIME_TYPE = "application/octet-stream";
 const RETRIES = 5;
@@ -62,13 +79,28 @@ export function progressLine(fraction: number): string {
   return `Progress: ${Number.isInteger(percent) ? percent.toFixed(1) : String(percent)}%`;
 }
 
-/** One download, from the call of downloadFile until its last status has been handled. */
+function baseName(path: string): string {
+  return path.slice(path.lastIndexOf("/") + 1);
+}
+
+function folderOf(path: string): string {
+  return path.slice(0, path.lastIndexOf("/"));
+}
+
+/**
+ * One download, from the call of downloadFile until its last status has been handled. A
+ * failure is told whatever the notification flag says, with a way on: a file the user never
+ * hears of is a lost file.
+ */
 export class DownloadJob {
   pickedDirectory: string | null = null;
   task: DownloadTask | null = null;
   savedLocation: string | null = null;
   /** The handling of the completed state, which the job waits for. */
   completion: Promise<void> = Promise.resolve();
+  /** Starts the transfer anew after it failed for good. */
+  retry: () => void = () => undefined;
+  private toldProblem = false;
 
   constructor(
     readonly homeScreen: DownloadScreen,
@@ -78,15 +110,38 @@ export class DownloadJob {
     readonly openButtonText: string,
   ) {}
 
-  onStatus(status: DownloadStatus): void {
+  onStatus(status: DownloadStatus, problem?: StoreProblem): void {
     const p = this.homeScreen.platform;
     if (status === "queued" && this.notificationFlag === "1") p.snackBars.show({ message: this.startedText });
     if (status === "complete") this.completion = this.complete();
+    if (status === "failed" || status === "notFound") this.failed(status, problem);
+  }
+
+  /** A snack bar whose action runs once, and the same words in the task's notification. */
+  private tell(title: string, message: string, action?: { label: string; run: () => void }, notificationBody = message): void {
+    const p = this.homeScreen.platform;
+    this.toldProblem = true;
+    let pressed = false;
+    const onPressed = (): void => {
+      if (pressed) return;
+      pressed = true;
+      action!.run();
+    };
+    p.snackBars.show(action ? { message, action: { label: action.label, onPressed } } : { message });
+    p.downloadManager.notify(this.task!, title, notificationBody);
+  }
+
+  private failed(status: "failed" | "notFound", problem?: StoreProblem): void {
+    const name = this.task!.fileName;
+    const why = problem === undefined ? "" : `: ${TRANSFER_PROBLEMS[problem]}`;
+    if (status === "notFound") this.tell(FAILED_TITLE, `${name} is no longer on the server.`);
+    else this.tell(FAILED_TITLE, `${name} could not be downloaded${why}.`, { label: RETRY_LABEL, run: () => this.retry() });
   }
 
   private async complete(): Promise<void> {
     const p = this.homeScreen.platform;
     const path = p.downloadManager.filePath(this.task!);
+    let problem: StoreProblem | null = null;
     try {
       if (this.pickedDirectory === null) {
         this.savedLocation = await p.downloadManager.moveToSharedDownloads(path);
@@ -94,14 +149,49 @@ export class DownloadJob {
         this.savedLocation = await this.copyToPickedDirectory(this.pickedDirectory, path);
       }
     } catch (error) {
+      if (error instanceof StoreError) problem = error.problem;
       p.log.debug(`the download could not be stored: ${String(error)}`);
     }
     const location = this.savedLocation;
-    if (location === null || this.notificationFlag !== "1") return;
+    if (location !== null) this.saved(location);
+    else if (await p.downloadManager.fileExists(path)) await this.offerElsewhere(path, problem);
+    else this.failed("failed");
+  }
+
+  private saved(location: string): void {
+    const p = this.homeScreen.platform;
+    if (this.toldProblem) p.downloadManager.notify(this.task!, DOWNLOAD_NOTIFICATIONS.completeTitle, baseName(location));
+    if (this.notificationFlag !== "1") return;
     p.snackBars.show({
       message: this.completedText,
       action: { label: this.openButtonText, onPressed: () => void this.open(location) },
     });
+  }
+
+  /** The private copy is the only whole file: the user may save it elsewhere, or it stays, told where. */
+  private async offerElsewhere(path: string, problem: StoreProblem | null): Promise<void> {
+    const p = this.homeScreen.platform;
+    const where = this.pickedDirectory === null ? "Downloads" : baseName(this.pickedDirectory);
+    const message = `${this.task!.fileName} could not be saved in ${where}${problem === null ? "" : `: ${STORE_PROBLEMS[problem]}`}.`;
+    if (!(await p.directoryPicker.isPickingSupported())) {
+      this.tell(NOT_SAVED_TITLE, `${message} It is kept in ${folderOf(path)}.`);
+      return;
+    }
+    const run = (): void => void reportFailure(p.log, this.saveElsewhere(path));
+    this.tell(NOT_SAVED_TITLE, message, { label: SAVE_AS_LABEL, run }, `${message} It is kept in ${folderOf(path)} until it is saved elsewhere.`);
+  }
+
+  private async saveElsewhere(path: string): Promise<void> {
+    const p = this.homeScreen.platform;
+    const directory = await p.directoryPicker.pickDirectory();
+    if (directory === null) {
+      // Declined: the hidden copy would otherwise stay for good.
+      await p.downloadManager.removeFile(path);
+      this.tell(NOT_SAVED_TITLE, `${this.task!.fileName} was not saved.`);
+      return;
+    }
+    this.pickedDirectory = directory;
+    await this.complete();
   }
 
   private async copyToPickedDirectory(directory: string, path: string): Promise<string | null> {
@@ -156,19 +246,23 @@ export async function downloadFile(
     ["Accept", "application/octet-stream"],
   ];
   const directory = p.downloadManager.privateDirectory();
-  const task: DownloadTask = {
-    url,
-    method: "GET",
-    headers,
-    directory,
-    fileName: await settleFileName(p.downloadManager, url, headers, directory, () => p.random()),
-    retries: RETRIES,
-    allowPause: true,
-    notifications: notificationsAllowed ? DOWNLOAD_NOTIFICATIONS : null,
+  const transfer = async (): Promise<void> => {
+    const task: DownloadTask = {
+      url,
+      method: "GET",
+      headers,
+      directory,
+      fileName: await settleFileName(p.downloadManager, url, headers, directory, () => p.random()),
+      retries: RETRIES,
+      allowPause: true,
+      notifications: notificationsAllowed ? DOWNLOAD_NOTIFICATIONS : null,
+    };
+    job.task = task;
+    await p.downloadManager.download(task, (fraction) => p.log.debug(progressLine(fraction)), (status, problem) => job.onStatus(status, problem));
+    await job.completion;
   };
-  job.task = task;
-  await p.downloadManager.download(task, (fraction) => p.log.debug(progressLine(fraction)), (status) => job.onStatus(status));
-  await job.completion;
+  job.retry = () => void reportFailure(p.log, transfer());
+  await transfer();
 }
 
 /** Writes a page's payload (base64 text, MIME type) into a folder the user picks. */

@@ -20,13 +20,22 @@ function percentDecoded(text: string): string | null {
   }
 }
 
+// Control characters (a line break in a name) and the bidirectional embeddings, overrides and
+// isolates, which make "invoice\u202Efdp.desktop" read as a PDF in a file manager.
+const UNSAFE_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
+
+/** The name with unsafe characters replaced and without leading dots, which would hide the file. */
+function safeName(name: string | null): string | null {
+  return name?.replace(UNSAFE_CHARACTERS, "_").replace(/^\.+/, "") ?? null;
+}
+
 /**
- * A name that cannot stand for a file of its own in the folder: empty, a path, the folder
- * itself or its parent (only dots), or more than the file system holds.
+ * A name that cannot stand for a file of its own in the folder: empty (a name of dots
+ * alone, the folder or its parent, ends here), a path, or more than the file system holds.
  */
 function isRejected(name: string | null): boolean {
   if (name === null || name === "") return true;
-  if (/[/\\\0]/.test(name) || /^\.+$/.test(name)) return true;
+  if (/[/\\]/.test(name)) return true;
   return utf8Length(name) > MAX_NAME_BYTES;
 }
 
@@ -73,7 +82,7 @@ export function suggestedFileName(contentDisposition: string | null, url: string
     () => lastPathSegment(url),
   ];
   for (const candidate of candidates) {
-    const name = candidate();
+    const name = safeName(candidate());
     if (!isRejected(name)) return name!;
   }
   return String(Math.floor(random() * 4294967296));

@@ -3,8 +3,6 @@
  * use small recording fakes. Each doc comment says what the Linux implementation cannot do.
  */
 
-import type { DownloadHomePlatform } from "./home_screen/downloads.js";
-
 export type Route = "/splash" | "/home";
 
 export type Orientation = "portraitUp" | "landscapeLeft" | "landscapeRight";
@@ -159,22 +157,4 @@ export interface SnackBar {
 /** Short messages at the bottom of the window, shown for 4 seconds each, one after another. */
 export interface SnackBars {
   show(snackBar: SnackBar): void;
-}
-
-/** What the home screen needs of its platform. */
-export interface HomePlatform extends DownloadHomePlatform {
-  readonly timers: Timers;
-  readonly clock: Clock;
-  readonly dialogs: Dialogs;
-  readonly urlLauncher: UrlLauncher;
-  readonly preferences: PreferencesStore;
-  readonly appLinks: AppLinks;
-  readonly snackBars: SnackBars;
-  readonly shareSheet: ShareSheet;
-  readonly screenshotBlocker: ScreenshotBlocker;
-  readonly log: DebugLog;
-  /** Schedules one rebuild of the home screen; many requests before it runs give one rebuild. */
-  scheduleRedraw(): void;
-  systemBrightness(): Brightness;
-  createPullToRefreshController(options: PullToRefreshOptions): PullToRefreshController;
 }

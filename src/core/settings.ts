@@ -36,6 +36,11 @@ export function readFragmentList(value: string): string[] {
   return value.split(LIST_SEPARATOR).filter((entry) => entry.length !== 0);
 }
 
+/** A URL is listed when an entry occurs anywhere in its text as written, case-sensitively. */
+export function isListed(url: string, entries: readonly string[]): boolean {
+  return entries.some((entry) => url.includes(entry));
+}
+
 /** Split at every separator and keep every entry, so "" gives one empty entry. */
 export function readParallelList(value: string): string[] {
   return value.split(LIST_SEPARATOR);
@@ -77,9 +82,13 @@ export function readMilliseconds(value: string): number {
   return n;
 }
 
+/** A decimal number with blanks around it allowed, as sizes are written; NaN when it is none. */
+export function readNumber(value: string): number {
+  return DECIMAL_NUMBER.test(value) ? Number(value) : NaN;
+}
+
 /** Sizes are parsed leniently: a value that is not a number gives the key's fallback. */
 export function readSize(settings: Settings, key: SizeKey): number {
-  const value = settings[key];
-  const n = DECIMAL_NUMBER.test(value) ? Number(value) : NaN;
+  const n = readNumber(settings[key]);
   return Number.isFinite(n) ? n : SIZE_FALLBACKS[key];
 }

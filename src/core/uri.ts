@@ -120,6 +120,12 @@ export function parseUri(text: string): Uri | null {
   };
 }
 
+/** The scheme alone, in lower case, read as parseUri reads it, whatever follows it; "" for none. */
+export function uriScheme(text: string): string {
+  const scheme = /^([^:/?#]+):/.exec(text)?.[1];
+  return scheme !== undefined && SCHEME.test(scheme) ? scheme.toLowerCase() : "";
+}
+
 /** The host of a URL: "" when it has none or does not parse. */
 export function uriHost(text: string): string {
   return parseUri(text)?.host ?? "";

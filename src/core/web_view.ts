@@ -2,10 +2,65 @@
  * The web-view contract: plain data in, decisions out. The host adapter turns each WebKit
  * object into these types, calls the core's handler and applies the answer it returns; no
  * rule lives in the adapter. What WebKitGTK on Linux cannot give is written on the field.
+ *
+ * The desktop features (the context menu, printing, the file chooser, the page's own
+ * notifications, find in page) stay outside it. None of them changes what this contract
+ * decides (where a page loads, which windows open, what is saved or allowed), and each
+ * needs the window's own dialogs and widgets, so the host wires their WebKit signals itself
+ * in src/gtk/desktop.ts, asking the rules in src/core/desktop/ where there is a choice. A
+ * signal of a page's load, navigation, window, authentication, permission or download goes
+ * through the handlers here; a signal of one of those five goes through desktop.ts.
  */
 
-import type { WebViewSettings } from "./home_screen/web_view_settings.js";
 import type { PullToRefreshController } from "./platform.js";
+
+/** How the main web view (and the pop-up windows' views) are set up. */
+export interface WebViewSettings {
+  readonly javaScriptCanOpenWindowsAutomatically: boolean;
+  /** Off: a link aimed at a new window loads in the view itself, and scripts open no window. */
+  readonly supportMultipleWindows: boolean;
+  /** Off: pinch gestures are claimed before the view sees them. WebKitGTK has no zoom switch. */
+  readonly supportZoom: boolean;
+  /** Also decides the view's autoplay policy: audible autoplay is allowed exactly when this is off. */
+  readonly mediaPlaybackRequiresUserGesture: boolean;
+  readonly allowsInlineMediaPlayback: boolean;
+  /** Applied to the whole web context (its cache model), not to one view. */
+  readonly cacheEnabled: boolean;
+  /** WebKit ignores a user agent it cannot send (non-ASCII): the record checker refuses those. */
+  readonly userAgent: string;
+  /** Off: the view is muted while its window is minimised or unmapped; a desktop has no other "background". */
+  readonly allowBackgroundAudioPlaying: boolean;
+  /**
+   * Linux gap: WebKitGTK draws no over-scroll effect (no bounce, no glow) at either end of a
+   * page and has no switch for one, so the view never over-scrolls whatever this says.
+   */
+  readonly disallowOverScroll: boolean;
+  /** Linux gap: as above; there is no effect to show when the content scrolls. */
+  readonly overScrollWhenContentScrolls: boolean;
+  /**
+   * Fixed by WebKit: it always blocks active mixed content (scripts, frames) on a secure page
+   * and upgrades or loads passive content by its own rules. Only false stands for that.
+   */
+  readonly mixedContentAllowed: boolean;
+  /** Off: a user style sheet hides the page's scroll bars (WebKitGTK has no switch). */
+  readonly verticalScrollBarEnabled: boolean;
+  readonly horizontalScrollBarEnabled: boolean;
+  /**
+   * Fixed by WebKit: its navigation policy is asked about every navigation, the app's own
+   * loads included, and the adapter hands each one to `shouldOverrideUrlLoading`. Only true
+   * stands for that.
+   */
+  readonly offerEveryNavigation: boolean;
+  /**
+   * Fixed by WebKit: the network session reports every download the view starts, and the
+   * adapter hands each one to `onDownloadStartRequest`. Only true stands for that.
+   */
+  readonly reportDownloads: boolean;
+  /** Off: WebKit's own error page is suppressed and the app's error screen shows instead. */
+  readonly ownErrorPage: boolean;
+  /** The session's cookie policy: every cookie, or none from a third-party site. */
+  readonly thirdPartyCookiesEnabled: boolean;
+}
 
 /** Drives one web view; valid for the web view's whole life. */
 export interface WebViewController {
@@ -23,7 +78,7 @@ export interface WebViewController {
   /**
    * Calls `handler` with the arguments of each `window.webkit.messageHandlers[name].postMessage(value)`.
    * WebKit passes one value per message: an array is spread into the arguments, anything else is
-   * the only argument. Pages on Linux have no `window.flutter_inappwebview.callHandler`.
+   * the only argument; `window.webkit.messageHandlers` is the page's only way to the app.
    */
   addJavaScriptHandler(name: string, handler: (args: readonly unknown[]) => void): void;
   /** Cookies the session would send to `url`. HttpOnly cookies are included. */
@@ -37,7 +92,7 @@ export interface Cookie {
   readonly value: string;
 }
 
-/** The error types of the landed table, and the end of the page's web process. */
+/** The kinds of failed load the error screen tells apart, and the end of the page's web process. */
 export type LoadErrorType =
   | "HOST_LOOKUP"
   | "CONNECT"
@@ -136,7 +191,13 @@ export interface AuthChallenge {
   readonly isForProxy: boolean;
 }
 
-/** Credentials are used for this challenge only; WebKit keeps nothing. */
+/**
+ * Credentials are given for this challenge only and kept nowhere by the app. WebKitGTK 2.50
+ * cannot be made to forget them: it sends them again, without a challenge, to the same server
+ * for the rest of the session. Its website data has no credentials kind, and neither a
+ * credential persistence of none, nor turning off persistent credential storage, nor clearing
+ * all data stops that. They are gone once the app's network process ends, when it quits.
+ */
 export type AuthAnswer =
   | { readonly kind: "proceed"; readonly user: string; readonly password: string }
   | { readonly kind: "cancel" };
@@ -162,7 +223,18 @@ export interface PermissionRequest {
 
 export type PermissionAnswer = { readonly kind: "grant" } | { readonly kind: "deny" };
 
-/** A download WebKit was about to start; the host cancels WebKit's own and leaves it to the core. */
+/**
+ * A page's `navigator.permissions.query`, by the name it gives ("camera", "geolocation"...).
+ * WebKit names the querying frame's origin too; the answer is the main frame's site's, as
+ * for a request, where WebKit names no requester at all.
+ */
+export interface PermissionQuery {
+  readonly name: string;
+}
+
+export type PermissionQueryState = "granted" | "denied" | "prompt";
+
+/** A download WebKit was about to start; the host stops WebKit's own and applies the core's decision. */
 export interface DownloadStartRequest {
   readonly url: string;
   /** WebKit's suggestion from the response; empty when it has none. */
@@ -172,6 +244,31 @@ export interface DownloadStartRequest {
   readonly contentLength: number;
   readonly userAgent: string;
 }
+
+/** What becomes of a download WebKit was about to start; WebKit's own download stops either way. */
+export type DownloadDecision =
+  /** The core saves the file itself, through its download ports. */
+  | { readonly kind: "saveInApp" }
+  | { readonly kind: "openOutside"; readonly url: string };
+
+/** A response WebKit is about to show in a frame of the view. */
+export interface NavigationResponse {
+  readonly url: string;
+  readonly isForMainFrame: boolean;
+  /** Whether the view can show the response's MIME type. */
+  readonly mimeTypeSupported: boolean;
+  /** The type of the Content-Disposition header as sent ("attachment", "inline"), or null without one. */
+  readonly disposition: string | null;
+}
+
+export type ResponseDecision = { readonly kind: "show" } | { readonly kind: "download" };
+
+/**
+ * A link or a script asks for a new window, before any window is made. "newWindow" lets
+ * WebKit go on to make one, which `onCreateWindow` then decides about; "loadHere" loads the
+ * window's URL in the view that asked.
+ */
+export type NewWindowActionDecision = { readonly kind: "newWindow" } | { readonly kind: "loadHere" };
 
 export type WebProcessTerminationReason = "crashed" | "exceededMemoryLimit" | "terminatedByApp";
 
@@ -193,17 +290,29 @@ export interface PageEventHandlers {
 /** The answers the core gives; a handler left out leaves WebKit's own default. */
 export interface DecisionHandlers {
   shouldOverrideUrlLoading(controller: WebViewController, action: NavigationAction): Promise<NavigationDecision>;
+  /** Asked at once, for every response that has no answer waiting from `shouldOverrideUrlLoading`. */
+  onNavigationResponse(controller: WebViewController, response: NavigationResponse): ResponseDecision;
+  /** Asked at once, before `onCreateWindow`. */
+  onNewWindowAction(controller: WebViewController, url: string): NewWindowActionDecision;
   onCreateWindow(controller: WebViewController, request: CreateWindowRequest): NewWindowDecision;
   onCloseWindow(controller: WebViewController): void;
   onReceivedHttpAuthRequest(controller: WebViewController, challenge: AuthChallenge): Promise<AuthAnswer>;
   onPermissionRequest(controller: WebViewController, request: PermissionRequest): Promise<PermissionAnswer>;
-  onDownloadStartRequest(controller: WebViewController, request: DownloadStartRequest): void;
+  onPermissionQuery(controller: WebViewController, query: PermissionQuery): Promise<PermissionQueryState>;
+  /** Asked at once: WebKit waits for the file's destination meanwhile. */
+  onDownloadStartRequest(controller: WebViewController, request: DownloadStartRequest): DownloadDecision;
 }
 
 export type WebViewHandlers = PageEventHandlers & Partial<DecisionHandlers>;
 
-/** A pop-up's view has its own navigation decision and close handler, and asks for passwords as the page's does. */
-export type PopupWebViewHandlers = Pick<DecisionHandlers, "shouldOverrideUrlLoading" | "onCloseWindow" | "onReceivedHttpAuthRequest">;
+/**
+ * A pop-up's view has its own navigation decision and close handler, and asks for passwords
+ * and judges responses and hands its downloads on as the page's does.
+ */
+export type PopupWebViewHandlers = Pick<
+  DecisionHandlers,
+  "shouldOverrideUrlLoading" | "onNavigationResponse" | "onCloseWindow" | "onReceivedHttpAuthRequest" | "onDownloadStartRequest"
+>;
 
 /** What the host needs to make the main web view. */
 export interface WebViewRequest {
@@ -219,3 +328,6 @@ export const REFUSE_WINDOW: NewWindowDecision = { kind: "refuse" };
 export const CANCEL_AUTH: AuthAnswer = { kind: "cancel" };
 export const DENY: PermissionAnswer = { kind: "deny" };
 export const GRANT: PermissionAnswer = { kind: "grant" };
+export const SHOW: ResponseDecision = { kind: "show" };
+export const DOWNLOAD: ResponseDecision = { kind: "download" };
+export const SAVE_IN_APP: DownloadDecision = { kind: "saveInApp" };

@@ -3,11 +3,13 @@ import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
 import type { AppConfig, Navigator, Orientation, Route, SystemUi } from "../core/platform.js";
+import { AboutWindow, useAppIcons, type AppIdentity } from "./about.js";
 import type { Settings } from "../core/settings.js";
 import { GioAppLinks, KeyFilePreferences, ToastSnackBars } from "./app_ports.js";
 import { startAutomation } from "./automation.js";
 import { makeDevicePorts } from "./device_ports.js";
-import { DialogStack, gtkDialogs } from "./dialogs.js";
+import { gtkDialogs } from "./dialog_ports.js";
+import { DialogStack } from "./dialogs.js";
 import { keepsWindowState } from "../core/desktop/window_state.js";
 import { HomeScreenHost, type AppPorts } from "./home_screen.js";
 import { PopupLayer } from "./popup_layer.js";
@@ -40,6 +42,7 @@ export class GtkSystemUi implements SystemUi {
   constructor(
     private readonly settings: Settings,
     private readonly appDir: string,
+    private readonly identity: AppIdentity,
     /** The command line after the program's name. */
     private readonly args: readonly string[],
   ) {}
@@ -54,7 +57,7 @@ export class GtkSystemUi implements SystemUi {
 
   runApp(config: AppConfig): void {
     Gtk.Widget.set_default_direction(config.textDirection === "ltr" ? Gtk.TextDirection.LTR : Gtk.TextDirection.RTL);
-    const app = new TavrineApp(this.settings, this.appDir, config, this.fullscreen, WINDOW_SIZES[this.orientation ?? "any"]);
+    const app = new TavrineApp(this.settings, this.appDir, this.identity, config, this.fullscreen, WINDOW_SIZES[this.orientation ?? "any"]);
     app.run(this.args);
   }
 }
@@ -78,7 +81,7 @@ function makeFrame(): Frame {
 }
 
 export class TavrineApp implements Navigator {
-  readonly application: Adw.Application;
+  readonly application: Gtk.Application;
   readonly appLinks: GioAppLinks;
   /** One store for the whole app: each holds the file's content, so two would overwrite each other. */
   readonly preferences: KeyFilePreferences;
@@ -90,16 +93,20 @@ export class TavrineApp implements Navigator {
   automation: Gio.SocketService | null = null;
   /** Settles once the window has the size it opens at; it is shown only then. */
   private windowReady: Promise<void> = Promise.resolve();
+  readonly about: AboutWindow;
 
   constructor(
     readonly settings: Settings,
     private readonly appDir: string,
-    private readonly config: AppConfig,
+    private readonly identity: AppIdentity,
+    config: AppConfig,
     private readonly fullscreen: boolean,
     private readonly size: readonly [number, number],
   ) {
     this.route = config.initialRoute;
-    this.application = new Adw.Application({ application_id: settings.app_package, flags: Gio.ApplicationFlags.HANDLES_OPEN });
+    this.about = new AboutWindow(identity);
+    // A plain GTK application: libadwaita starts only after the web view (see onStartup).
+    this.application = new Gtk.Application({ application_id: settings.app_package, flags: Gio.ApplicationFlags.HANDLES_OPEN });
     this.appLinks = new GioAppLinks(this.application);
     this.preferences = KeyFilePreferences.forApp(settings.app_package);
     this.application.connect("startup", () => this.onStartup());
@@ -132,13 +139,16 @@ export class TavrineApp implements Navigator {
   }
 
   private onStartup(): void {
-    // The home screen comes before the window, so the web process starts and the page loads
-    // while the window is made.
+    // The home screen comes before libadwaita and the window, so the web process starts and
+    // the page loads while they are made; it starts libadwaita itself once its view exists.
     if (this.route === "/home") this.home = new HomeScreenHost(this.settings, this.ports());
+    Adw.init();
     const [width, height] = this.size;
+    useAppIcons(this.appDir, this.identity);
+    // Window lists, screen readers and the X window name show the app's name, not its id.
     const window = new Adw.ApplicationWindow({
       application: this.application,
-      title: this.config.title,
+      title: this.identity.title,
       default_width: width,
       default_height: height,
     });
@@ -156,7 +166,7 @@ export class TavrineApp implements Navigator {
     const mouseBack = new Gtk.GestureClick({ button: MOUSE_BACK_BUTTON, propagation_phase: Gtk.PropagationPhase.CAPTURE });
     mouseBack.connect("pressed", () => this.application.activate_action("back", null));
     window.add_controller(mouseBack);
-    installShortcuts(this.application, window, this.settings, shortcutHandlers(this), BACK_ACCELS);
+    installShortcuts(this.application, window, this.settings, this.identity.name, shortcutHandlers(this), BACK_ACCELS);
     this.keepWindowState(window);
 
     const socket = GLib.getenv("TAVRINE_AUTOMATION_SOCKET");
@@ -201,8 +211,7 @@ export class TavrineApp implements Navigator {
       dialog.dismiss();
       return;
     }
-    const answer = this.home ? await this.home.state._handleBackButton() : "leave";
-    // A back action that would leave folds an unfolded speed dial or closes the drawer instead.
-    if (answer === "leave" && !this.home?.chrome.fold()) this.application.quit();
+    const answer = this.home ? await this.home.state.backAction() : "leave";
+    if (answer === "leave") this.application.quit();
   }
 }

@@ -2,6 +2,7 @@ import Adw from "gi://Adw?version=1";
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
+import Pango from "gi://Pango";
 import { AppLinkQueue } from "../core/app_links.js";
 import type { AppLinks, PreferencesStore, SnackBar, SnackBars } from "../core/platform.js";
 import { descendants, setName } from "./accessible.js";
@@ -115,14 +116,23 @@ interface Announcing {
  */
 export class ToastSnackBars implements SnackBars {
   readonly overlay = new Adw.ToastOverlay({ name: "snack-bars" });
-  /** Those not yet dismissed, oldest first, for the automation channel. */
-  readonly shown: SnackBar[] = [];
+  /** The toasts handed to the overlay and not yet dismissed, oldest first, for the automation channel. */
+  readonly shown: Adw.Toast[] = [];
 
   show(snackBar: SnackBar): void {
-    // A plain label, so the text shows as written (toast titles are Pango markup).
-    const message = new Gtk.Label({ label: snackBar.message, accessible_role: Gtk.AccessibleRole.ALERT, wrap: true, name: "snack-bar-message" });
-    message.add_css_class("heading");
-    const toast = new Adw.Toast({ custom_title: message, timeout: SNACK_BAR_SECONDS });
+    const toast = new Adw.Toast({ title: "", timeout: SNACK_BAR_SECONDS });
+    // A title label of its own, which wraps: the toast's own cuts a long message short on a narrow window.
+    const message = new Gtk.Label({
+      label: snackBar.message,
+      accessible_role: Gtk.AccessibleRole.ALERT,
+      name: "snack-bar-message",
+      wrap: true,
+      wrap_mode: Pango.WrapMode.WORD_CHAR,
+      max_width_chars: 28,
+      xalign: 0,
+      css_classes: ["heading"],
+    });
+    toast.set_custom_title(message);
     message.connect("map", () => {
       (message as Announcing).announce?.(snackBar.message, 1 /* MEDIUM */);
       nameCloseButton(message);
@@ -132,8 +142,8 @@ export class ToastSnackBars implements SnackBars {
       toast.set_button_label(action.label);
       toast.connect("button-clicked", () => action.onPressed());
     }
-    toast.connect("dismissed", () => this.shown.splice(this.shown.indexOf(snackBar), 1));
-    this.shown.push(snackBar);
+    toast.connect("dismissed", () => this.shown.splice(this.shown.indexOf(toast), 1));
+    this.shown.push(toast);
     this.overlay.add_toast(toast);
   }
 

@@ -2,7 +2,7 @@ import Adw from "gi://Adw?version=1";
 import Gdk from "gi://Gdk?version=4.0";
 import Gtk from "gi://Gtk?version=4.0";
 import type { ChromeNames } from "../core/accessible_names.js";
-import type { FrameKey } from "../core/home_screen/state.js";
+import { foldChrome, type FrameControls, type FrameKey } from "../core/home_screen/frame.js";
 import type { HomeView } from "../core/home_screen/views.js";
 import { BottomNavBarWidget, type Notch } from "./bottom_nav_bar.js";
 import { drawerWidget } from "./drawer.js";
@@ -41,6 +41,7 @@ export class ChromeHost {
   appBar: Gtk.Widget | null = null;
   /** Where the focus was when the drawer opened; it goes back there when it closes. */
   private drawerOpener: Gtk.Widget | null = null;
+  private readonly controls: FrameControls;
 
   /** `frame` is the overlay over the whole home screen, which carries the floating control. */
   constructor(
@@ -48,16 +49,20 @@ export class ChromeHost {
     frameKey: FrameKey,
     private readonly names: ChromeNames,
   ) {
-    frameKey.current = {
+    this.controls = {
       // With no drawer on this page, the drawer command opens nothing.
       openDrawer: () => this.drawer.get_flap() !== null && this.drawer.set_reveal_flap(true),
       closeDrawer: () => this.drawer.set_reveal_flap(false),
+      isDrawerOpen: () => this.drawer.reveal_flap,
+      foldSpeedDial: () => this.floating instanceof SpeedDialWidget && this.floating.fold(),
     };
+    frameKey.current = this.controls;
     // The open drawer lies over the floating control, as it does over the rest of the frame.
     this.drawer.connect("notify::reveal-progress", () => this.coverFloating());
     this.drawer.connect("notify::reveal-flap", () => this.onDrawerToggled());
     const escape = new Gtk.EventControllerKey({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
-    escape.connect("key-pressed", (_c, keyval) => keyval === Gdk.KEY_Escape && this.fold());
+    // Escape folds the chrome as the back action does when the page has no history left.
+    escape.connect("key-pressed", (_c, keyval) => keyval === Gdk.KEY_Escape && foldChrome(this.controls));
     frame.add_controller(escape);
   }
 
@@ -109,17 +114,6 @@ export class ChromeHost {
     // Above the bottom bar, or docked in it, wherever the bar now is.
     place(this.floating.widget, view.floatingPosition, view.bottomNav?.barHeight ?? null);
     this.floating.widget.visible = true;
-  }
-
-  /**
-   * Folds an unfolded speed dial, or else closes an open drawer; false when neither was
-   * open. Escape does this; the back action only when the page has no history left.
-   */
-  fold(): boolean {
-    if (this.floating instanceof SpeedDialWidget && this.floating.fold()) return true;
-    if (!this.drawer.reveal_flap) return false;
-    this.drawer.set_reveal_flap(false);
-    return true;
   }
 
   /**

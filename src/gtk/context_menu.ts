@@ -1,6 +1,7 @@
 import Gio from "gi://Gio";
+import GLib from "gi://GLib";
 import WebKit from "gi://WebKit?version=6.0";
-import { contextMenuItems, type ContextMenuItem, type ContextMenuItemId } from "../core/desktop/context_menu.js";
+import { contextMenuItems, type ContextMenuItemId } from "../core/desktop/context_menu.js";
 import type { DebugLog, UrlLauncher } from "../core/platform.js";
 
 /*
@@ -14,12 +15,7 @@ export interface ContextMenuHost {
   readonly log: DebugLog;
 }
 
-/** The items of the menu last shown, for the automation channel. */
-export interface ShownContextMenu {
-  readonly items: readonly ContextMenuItem[];
-}
-
-export function replaceContextMenu(view: WebKit.WebView, host: ContextMenuHost, onShown: (menu: ShownContextMenu) => void): void {
+export function replaceContextMenu(view: WebKit.WebView, host: ContextMenuHost, onShown: () => void): void {
   const run: { readonly [Id in ContextMenuItemId]: (uri: string | null) => void } = {
     back: () => view.go_back(),
     forward: () => view.go_forward(),
@@ -32,6 +28,7 @@ export function replaceContextMenu(view: WebKit.WebView, host: ContextMenuHost, 
     },
     saveLink: (uri) => view.download_uri(uri!),
     saveImage: (uri) => view.download_uri(uri!),
+    about: () => Gio.Application.get_default()?.activate_action("about", null),
   };
 
   view.connect("context-menu", (_view, menu, hit) => {
@@ -42,14 +39,15 @@ export function replaceContextMenu(view: WebKit.WebView, host: ContextMenuHost, 
       isEditable: hit.context_is_editable(),
       canGoBack: view.can_go_back(),
       canGoForward: view.can_go_forward(),
-    });
+    }, GLib.get_application_name() ?? undefined);
     menu.remove_all();
     for (const item of items) {
+      if (item.id === "about") menu.append(WebKit.ContextMenuItem.new_separator());
       const action = new Gio.SimpleAction({ name: item.id, enabled: item.enabled });
       action.connect("activate", () => run[item.id](item.uri));
       menu.append(WebKit.ContextMenuItem.new_from_gaction(action, item.label, null));
     }
-    onShown({ items });
+    onShown();
     return false;
   });
 }

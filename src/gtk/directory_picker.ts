@@ -3,6 +3,7 @@ import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
 import type { DirectoryPicker } from "../core/download_platform.js";
 import { copyFile, saveWhole } from "./file_placing.js";
+import { debugLog } from "./ports.js";
 
 /*
  * The folder picker (a portal when sandboxed) and the files saved into the folder picked.
@@ -81,7 +82,7 @@ export class GtkDirectoryPicker implements DirectoryPicker {
     try {
       return await saveWhole(directory, fileName, (temporary) => writeNewFile(temporary, bytes));
     } catch (error) {
-      console.debug(`${fileName} could not be saved in ${directory}: ${String(error)}`);
+      debugLog.debug(`${fileName} could not be saved in ${directory}: ${String(error)}`);
       return null;
     }
   }
@@ -91,7 +92,7 @@ export class GtkDirectoryPicker implements DirectoryPicker {
     try {
       return await saveWhole(directory, fileName, (temporary) => copyFile(source, temporary));
     } catch (error) {
-      console.debug(`${fileName} could not be copied to ${directory}: ${String(error)}`);
+      debugLog.debug(`${fileName} could not be copied to ${directory}: ${String(error)}`);
       return null;
     }
   }

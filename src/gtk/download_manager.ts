@@ -1,10 +1,11 @@
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Soup from "gi://Soup?version=3.0";
-import type { DownloadManager, DownloadStatus, DownloadTask, Headers } from "../core/download_platform.js";
-import type { DownloadNotifications } from "./download_notifications.js";
+import { StoreError, type DownloadManager, type DownloadStatus, type DownloadTask, type Headers, type StoreProblem } from "../core/download_platform.js";
+import type { DownloadNotification, DownloadNotifications } from "./download_notifications.js";
 import { copyFile, ensureFolder, isError, placeWithoutReplacing, saveWhole } from "./file_placing.js";
 import { makeDownloadSession, responseHeaders, send } from "./http_transfer.js";
+import { debugLog } from "./ports.js";
 
 /*
  * The download manager: transfers stream straight into the private documents folder, a
@@ -32,6 +33,8 @@ const LOCAL_WRITE_ERRORS = [
 const HEAD_TIMEOUT_MS = 10_000;
 const FIRST_RETRY_PAUSE_MS = 250;
 const NOT_FOUND = [404, 410];
+const RANGE_NOT_SATISFIABLE = 416;
+const CONTENT_RANGE = /^bytes (\d+)-(\d+)\/(\d+|\*)$/;
 // Client errors that another attempt may get past: a request timeout and too many requests.
 const RETRIED_CLIENT_ERRORS = [408, 429];
 
@@ -40,6 +43,8 @@ class FinalFailure extends Error {
   constructor(
     readonly status: "failed" | "notFound",
     message: string,
+    /** Set when the private folder refused the file. */
+    readonly problem?: StoreProblem,
   ) {
     super(message);
   }
@@ -53,6 +58,25 @@ function sleep(ms: number): Promise<void> {
 export function sharedDownloadsFolder(): string {
   const xdg = GLib.get_user_special_dir(GLib.UserDirectory.DIRECTORY_DOWNLOAD);
   return ensureFolder(xdg && xdg !== GLib.get_home_dir() ? xdg : GLib.build_filenamev([GLib.get_home_dir(), "Downloads"]));
+}
+
+/** Where the body of a 206 answer starts in the file, and the file's whole length (-1 unknown); null when unreadable. */
+function contentRange(response: Soup.MessageHeaders): { start: number; total: number } | null {
+  const match = CONTENT_RANGE.exec(response.get_one("Content-Range")?.trim() ?? "");
+  if (!match) return null;
+  return { start: Number(match[1]), total: match[3] === "*" ? -1 : Number(match[3]) };
+}
+
+/** Why the folder refused a file, in the words the user is told; null for any other failure. */
+function storeError(error: unknown): StoreError | null {
+  if (isError(error, Gio.IOErrorEnum.NO_SPACE)) return new StoreError("full", String(error));
+  if (isError(error, Gio.IOErrorEnum.READ_ONLY) || isError(error, Gio.IOErrorEnum.PERMISSION_DENIED)) return new StoreError("readOnly", String(error));
+  return null;
+}
+
+/** A failure of the file is final, since another attempt cannot mend it; others stay as they are. */
+function writeFailure(error: unknown): unknown {
+  return LOCAL_WRITE_ERRORS.some((code) => isError(error, code)) ? new FinalFailure("failed", String(error), storeError(error)?.problem) : error;
 }
 
 function fileSize(file: Gio.File): number {
@@ -74,6 +98,7 @@ export class SoupDownloadManager implements DownloadManager {
   private readonly session = makeDownloadSession();
   /** Names handed out for transfers that have not ended yet, as full paths. */
   private readonly reserved = new Set<string>();
+  private readonly shown = new WeakMap<DownloadTask, DownloadNotification>();
   private readonly documents: string;
 
   constructor(
@@ -95,7 +120,7 @@ export class SoupDownloadManager implements DownloadManager {
       await body.close_async(GLib.PRIORITY_DEFAULT, null);
       return { status: message.get_status(), headers: responseHeaders(message) };
     } catch (error) {
-      console.debug(`HEAD ${url} failed: ${String(error)}`);
+      debugLog.debug(`HEAD ${url} failed: ${String(error)}`);
       return null;
     } finally {
       if (!cancellable.is_cancelled()) GLib.source_remove(timer);
@@ -117,10 +142,15 @@ export class SoupDownloadManager implements DownloadManager {
     return GLib.build_filenamev([task.directory, task.fileName]);
   }
 
-  async download(task: DownloadTask, onProgress: (fraction: number) => void, onStatus: (status: DownloadStatus) => void): Promise<void> {
+  async download(
+    task: DownloadTask,
+    onProgress: (fraction: number) => void,
+    onStatus: (status: DownloadStatus, problem?: StoreProblem) => void,
+  ): Promise<void> {
     const path = this.filePath(task);
     const file = Gio.File.new_for_path(path);
     const notification = this.notifications.start(task);
+    if (notification) this.shown.set(task, notification);
     const progress: Progress = { written: 0, total: -1, resumable: false };
     let lastPercent = -1;
     const report = (): void => {
@@ -143,12 +173,12 @@ export class SoupDownloadManager implements DownloadManager {
           return;
         } catch (error) {
           const final = error instanceof FinalFailure;
-          console.debug(`download of ${task.url}, attempt ${attempt + 1}: ${String(error)}`);
+          debugLog.debug(`download of ${task.url}, attempt ${attempt + 1}: ${String(error)}`);
           if (final || attempt >= task.retries) {
             await file.delete_async(GLib.PRIORITY_DEFAULT, null).catch(() => undefined);
             notification?.withdraw();
             onProgress(-1);
-            onStatus(final ? error.status : "failed");
+            onStatus(final ? error.status : "failed", final ? error.problem : undefined);
             return;
           }
           onStatus("waitingToRetry");
@@ -160,28 +190,43 @@ export class SoupDownloadManager implements DownloadManager {
     }
   }
 
-  /** One attempt: resumes after what was written when the server honours the Range. */
+  /**
+   * One attempt: resumes after what was written when the server takes a Range. Only a 206
+   * whose Content-Range starts at that byte is appended; any other answer to the Range
+   * starts the file again from its first byte.
+   */
   private async transfer(task: DownloadTask, file: Gio.File, progress: Progress, report: () => void): Promise<void> {
-    const resume = progress.written > 0 && progress.resumable;
-    const headers: Headers = resume ? [...task.headers, ["Range", `bytes=${progress.written}-`]] : task.headers;
-    const { message, body } = await send(this.session, task.method, task.url, headers, null);
-    try {
-      const status: number = message.get_status();
-      if (NOT_FOUND.includes(status)) throw new FinalFailure("notFound", `HTTP ${status}`);
-      if (status >= 400 && status < 500 && !RETRIED_CLIENT_ERRORS.includes(status)) throw new FinalFailure("failed", `HTTP ${status}`);
-      if (status < 200 || status > 299) throw new Error(`HTTP ${status}`);
-      const response = message.get_response_headers();
-      const appending = resume && status === 206;
-      if (!appending) progress.written = 0;
-      const length = response.get_encoding() === Soup.Encoding.CONTENT_LENGTH ? response.get_content_length() : -1;
-      progress.total = length >= 0 ? progress.written + length : -1;
-      progress.resumable = response.get_one("Accept-Ranges")?.toLowerCase() === "bytes";
-      await this.writeBody(body, file, appending, progress, report);
-      if (progress.total >= 0 && progress.written < progress.total) {
-        throw new Error(`the connection closed after ${progress.written} of ${progress.total} bytes`);
+    let resume = progress.written > 0 && progress.resumable;
+    for (;;) {
+      const headers: Headers = resume ? [...task.headers, ["Range", `bytes=${progress.written}-`]] : task.headers;
+      const { message, body } = await send(this.session, task.method, task.url, headers, null);
+      try {
+        const status: number = message.get_status();
+        const response = message.get_response_headers();
+        const range = resume && status === 206 ? contentRange(response) : null;
+        const appending = range !== null && range.start === progress.written;
+        if (resume && !appending && (status === 206 || status === RANGE_NOT_SATISFIABLE)) {
+          console.debug(`${task.url} answered bytes=${progress.written}- with ${status} ${response.get_one("Content-Range") ?? ""}: from the start`);
+          progress.resumable = false;
+          resume = false;
+          continue;
+        }
+        if (NOT_FOUND.includes(status)) throw new FinalFailure("notFound", `HTTP ${status}`);
+        if (status >= 400 && status < 500 && !RETRIED_CLIENT_ERRORS.includes(status)) throw new FinalFailure("failed", `HTTP ${status}`);
+        if (status < 200 || status > 299) throw new Error(`HTTP ${status}`);
+        if (!appending) progress.written = 0;
+        const length = response.get_encoding() === Soup.Encoding.CONTENT_LENGTH ? response.get_content_length() : -1;
+        progress.total = range !== null && range.total >= 0 ? range.total : length >= 0 ? progress.written + length : -1;
+        // A 206 that starts where it was asked shows the server takes ranges, advertised or not.
+        progress.resumable = appending || response.get_one("Accept-Ranges")?.toLowerCase() === "bytes";
+        await this.writeBody(body, file, appending, progress, report);
+        if (progress.total >= 0 && progress.written < progress.total) {
+          throw new Error(`the connection closed after ${progress.written} of ${progress.total} bytes`);
+        }
+        return;
+      } finally {
+        await body.close_async(GLib.PRIORITY_DEFAULT, null).catch(() => undefined);
       }
-    } finally {
-      await body.close_async(GLib.PRIORITY_DEFAULT, null).catch(() => undefined);
     }
   }
 
@@ -195,7 +240,7 @@ export class SoupDownloadManager implements DownloadManager {
     try {
       output = appending ? file.append_to(Gio.FileCreateFlags.PRIVATE, null) : file.replace(null, false, Gio.FileCreateFlags.PRIVATE, null);
     } catch (error) {
-      throw new FinalFailure("failed", String(error));
+      throw new FinalFailure("failed", String(error), storeError(error)?.problem);
     }
     const start = appending ? progress.written : 0;
     const target = new Gio.BufferedOutputStream({ base_stream: output, buffer_size: BUFFER_BYTES, close_base_stream: true });
@@ -205,17 +250,27 @@ export class SoupDownloadManager implements DownloadManager {
       report();
       return GLib.SOURCE_CONTINUE;
     });
+    let closing: unknown = null;
     try {
       await target.splice_async(source, Gio.OutputStreamSpliceFlags.NONE, GLib.PRIORITY_DEFAULT, null);
     } catch (error) {
-      if (LOCAL_WRITE_ERRORS.some((code) => isError(error, code))) throw new FinalFailure("failed", String(error));
-      throw error;
+      throw writeFailure(error);
     } finally {
       GLib.source_remove(timer);
-      await target.close_async(GLib.PRIORITY_DEFAULT, null).catch(() => undefined);
+      // Closing writes the last buffered megabyte: a full disk may show only here.
+      try {
+        await target.close_async(GLib.PRIORITY_DEFAULT, null);
+      } catch (error) {
+        closing = error;
+      }
       progress.written = fileSize(file);
       report();
     }
+    if (closing !== null) throw writeFailure(closing);
+  }
+
+  notify(task: DownloadTask, title: string, body: string): void {
+    this.shown.get(task)?.tell(title, body);
   }
 
   async moveToSharedDownloads(path: string): Promise<string | null> {
@@ -236,7 +291,9 @@ export class SoupDownloadManager implements DownloadManager {
         return location;
       }
     } catch (error) {
-      console.debug(`${path} could not be moved to Downloads: ${String(error)}`);
+      debugLog.debug(`${path} could not be moved to Downloads: ${String(error)}`);
+      const refused = storeError(error);
+      if (refused) throw refused;
       return null;
     }
   }
@@ -249,7 +306,7 @@ export class SoupDownloadManager implements DownloadManager {
     try {
       return await Gio.app_info_launch_default_for_uri_async(Gio.File.new_for_path(location).get_uri(), null, null);
     } catch (error) {
-      console.debug(`no application opened ${location}: ${String(error)}`);
+      debugLog.debug(`no application opened ${location}: ${String(error)}`);
       return false;
     }
   }

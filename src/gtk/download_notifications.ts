@@ -16,6 +16,7 @@ const MIN_GAP_MS = 1000;
 export class DownloadNotification {
   private lastSent = 0;
   private pending = 0;
+  private done = false;
   private readonly name: string;
 
   constructor(
@@ -27,9 +28,9 @@ export class DownloadNotification {
     this.send(config.runningTitle, config.runningBody);
   }
 
-  /** Dropped when the last one went out less than a second ago. */
+  /** Dropped when the last one went out less than a second ago, and once the transfer has ended. */
   progress(percent: number): void {
-    if (this.pending !== 0 || this.sinceLast() < MIN_GAP_MS) return;
+    if (this.pending !== 0 || this.done || this.sinceLast() < MIN_GAP_MS) return;
     this.send(this.config.runningTitle, this.config.runningBody, ` (${percent}%)`);
   }
 
@@ -37,9 +38,14 @@ export class DownloadNotification {
     this.last(() => this.send(this.config.completeTitle, this.config.completeBody));
   }
 
-  /** A failed transfer has no notification of its own; the running one goes away. */
+  /** The running notification goes away, unless another is told in its place. */
   withdraw(): void {
     this.last(() => Gio.Application.get_default()?.withdraw_notification(this.id));
+  }
+
+  /** Takes the place of whatever this download showed, or was about to. */
+  tell(title: string, body: string): void {
+    this.last(() => this.send(title, body));
   }
 
   private sinceLast(): number {
@@ -47,8 +53,11 @@ export class DownloadNotification {
   }
 
   private last(action: () => void): void {
+    if (this.pending !== 0) GLib.source_remove(this.pending);
     const wait = Math.max(0, MIN_GAP_MS - this.sinceLast());
     this.pending = GLib.timeout_add(GLib.PRIORITY_DEFAULT, Math.ceil(wait), () => {
+      this.pending = 0;
+      this.done = true;
       action();
       return GLib.SOURCE_REMOVE;
     });

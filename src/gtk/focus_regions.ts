@@ -13,6 +13,8 @@ import { descendants } from "./accessible.js";
  */
 
 export interface FocusLayout {
+  /** The web view, whose own keys move the focus among its links. */
+  page(): Gtk.Widget | null;
   /** The regions in order, each as its focus stops; the page's web view is one stop. */
   regions(): readonly (readonly Gtk.Widget[])[];
   /** The stops the focus is held among, while a drawer or speed dial holds it. */
@@ -53,7 +55,6 @@ export function releaseHiddenTextView(view: WebKit.WebView): void {
 export class FocusRegions {
   /** The direction of a Tab the page got, until the focus leaves the page or another key or a click comes. */
   private leaving: 1 | -1 | 0 = 0;
-  private page: Gtk.Widget | null = null;
   private lastFocus: Gtk.Widget | null = null;
   /**
    * The time of the Tab the page got. WebKit hands a key the page did not use back to GTK,
@@ -75,11 +76,6 @@ export class FocusRegions {
       const window = root.get_root() as Gtk.Window | null;
       window?.connect("notify::focus-widget", () => this.onFocusMoved(window.get_focus()));
     });
-  }
-
-  /** The web view, whose own keys move the focus among its links. */
-  setPage(view: Gtk.Widget): void {
-    this.page = view;
   }
 
   private inside(widget: Gtk.Widget | null, stop: Gtk.Widget): boolean {
@@ -116,7 +112,7 @@ export class FocusRegions {
       regions[next]![0]!.grab_focus();
       return true;
     }
-    if (at >= 0 && stops[at] === this.page) {
+    if (at >= 0 && stops[at] === this.layout.page()) {
       // The page moves among its links first; it lets the focus go after its last one.
       this.leaving = direction;
       this.pageTabTime = time;
@@ -130,7 +126,7 @@ export class FocusRegions {
   private onFocusMoved(focus: Gtk.Widget | null): void {
     const from = this.lastFocus;
     this.lastFocus = focus;
-    const page = this.page;
+    const page = this.layout.page();
     if (!this.leaving || !page || !this.inside(from, page) || this.inside(focus, page)) return;
     const direction = this.leaving;
     this.leaving = 0;

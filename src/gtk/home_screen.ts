@@ -5,8 +5,9 @@ import Pango from "gi://Pango";
 import type WebKit from "gi://WebKit?version=6.0";
 import { HomeScreenState } from "../core/home_screen/state.js";
 import type { ErrorScreenView, HomeView } from "../core/home_screen/views.js";
-import type { HomePlatform } from "../core/platform.js";
+import type { HomePlatform } from "../core/home_screen/home_platform.js";
 import type { Settings } from "../core/settings.js";
+import type { WebViewRequest } from "../core/web_view.js";
 import { onNetworkChanged } from "../core/desktop/network_retry.js";
 import { chromeNames } from "../core/accessible_names.js";
 import { DesktopFeatures, watchNetwork } from "./desktop.js";
@@ -27,7 +28,7 @@ import { makeWebEngine } from "./web_view_engine.js";
 /*
  * Draws the home screen from the core's description. Redraw requests are gathered into one
  * rebuild before the next frame; a rebuild touches only what its description changed, and
- * the web view is made by the first one and kept for good.
+ * the web view is made first, before the chrome, and kept for good.
  */
 
 /** The ports that outlive the home screen, made with the application. */
@@ -58,7 +59,6 @@ export class HomeScreenHost {
   private appBarKey = "";
   private appBarTitle: Gtk.Label | null = null;
   private adPlacement = "";
-  private readonly focusRegions: FocusRegions;
 
   constructor(
     settings: Settings,
@@ -75,6 +75,11 @@ export class HomeScreenHost {
       createPullToRefreshController: (options) => (this.pullToRefresh = new PullToRefresh(options)),
     };
     this.state = new HomeScreenState(settings, platform);
+    this.state.initState();
+    // The web view comes first, so its web process starts and the page loads while
+    // libadwaita and the chrome are made.
+    this.createWebView(this.state.myWebView());
+    Adw.init();
 
     const column = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
     column.append(this.body);
@@ -87,7 +92,9 @@ export class HomeScreenHost {
     frame.append(this.chrome.drawer);
     this.widget.set_child(frame);
     this.chrome.appBar = this.appBarSlot;
-    this.focusRegions = new FocusRegions(this.widget, {
+    // Kept alive by the controllers it adds to the home screen.
+    new FocusRegions(this.widget, {
+      page: () => this.webView,
       regions: () => [
         focusStops(this.appBarSlot),
         this.errorScreen.widget.visible ? focusStops(this.errorScreen.widget) : focusStops(this.webArea, this.webView),
@@ -97,7 +104,6 @@ export class HomeScreenHost {
       trap: () => this.chrome.focusTrap(),
     });
 
-    this.state.initState();
     // The brightness is read at every redraw, so a change of it asks for one.
     Adw.StyleManager.get_default().connect("notify::dark", () => this.scheduleRedraw());
     watchNetwork((available) => onNetworkChanged(this.state, available));
@@ -150,7 +156,6 @@ export class HomeScreenHost {
     // Snack bars show above the bottom bar, not over its items.
     this.ports.snackBars.keepAbove(view.bottomNav?.barHeight ?? 0);
 
-    if (!this.webView) this.createWebView(view);
     this.placeAdSlot(view.adSlot);
     this.loader.show(view.loader);
     this.showErrorScreen(view.errorScreen);
@@ -171,16 +176,16 @@ export class HomeScreenHost {
     else this.webView?.grab_focus();
   }
 
-  private createWebView(view: HomeView): void {
-    const engine = makeWebEngine(this.state.settings.app_package, view.webView.settings);
-    const { view: webView, controller } = createMainWebView(view.webView, engine, {
+  private createWebView(request: WebViewRequest): void {
+    const engine = makeWebEngine(this.state.settings.app_package, request.settings);
+    const { view: webView, controller } = createMainWebView(request, engine, {
       urlLauncher: this.ports.urlLauncher,
       log: debugLog,
       showPopup: (popup) => this.ports.popups.show(popup),
+      beforePageLoad: engine.beforePageLoad,
     });
     webView.set_name("web-view");
     releaseHiddenTextView(webView);
-    this.focusRegions.setPage(webView);
     // Read by its page's title, as the window lists read the window's.
     const title = () => setName(webView, webView.get_title() || "Page");
     title();
@@ -190,7 +195,7 @@ export class HomeScreenHost {
     this.webArea.append(webView);
     this.desktop = new DesktopFeatures(webView, { urlLauncher: this.ports.urlLauncher, permissions: this.state.platform.permissions, log: debugLog });
     this.webArea.prepend(this.desktop.findBar.widget);
-    if (view.webView.pullToRefreshController && this.pullToRefresh) this.pullToRefresh.attach(webView, controller, this.body);
+    if (request.pullToRefreshController && this.pullToRefresh) this.pullToRefresh.attach(webView, controller, this.body);
     // Stacked in this order: the error screen lies above the loader.
     this.body.add_overlay(this.loader.widget);
     this.body.add_overlay(this.errorScreen.widget);

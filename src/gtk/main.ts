@@ -1,9 +1,11 @@
 import GLib from "gi://GLib";
 import System from "system";
 import { main } from "../core/main.js";
+import { appIdentity } from "./about.js";
 import { GtkSystemUi } from "./app.js";
 import { makeAppFoldersPrivate } from "./app_folders.js";
 import { useAppFonts } from "./icon_font.js";
+import { debugLog } from "./ports.js";
 import { readRecord } from "./record_file.js";
 
 // The app speaks US English only, whatever the desktop's language.
@@ -24,6 +26,8 @@ if ("problems" in record) {
 } else {
   // The window's class follows the program name; the desktop matches it to the app's .desktop file.
   GLib.set_prgname(record.settings.app_package);
+  const identity = appIdentity(appDir, record.settings, debugLog);
+  GLib.set_application_name(identity.name);
   makeAppFoldersPrivate(record.settings.app_package);
-  main(record.settings, new GtkSystemUi(record.settings, appDir, System.programArgs));
+  main(record.settings, new GtkSystemUi(record.settings, appDir, identity, System.programArgs));
 }

@@ -3,6 +3,7 @@ import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import { withoutQueries } from "../core/log_lines.js";
 import type { Clock, DebugLog, ScreenshotBlocker, TimerHandle, Timers, UrlLauncher } from "../core/platform.js";
+import { uriScheme } from "../core/uri.js";
 
 /** GLib timeouts on the main loop. A handle remembers whether it fired, so clearing it late is safe. */
 export const glibTimers: Timers = {
@@ -40,8 +41,8 @@ export const screenshotBlocker: ScreenshotBlocker = {
 /** Default applications by URI scheme, through Gio; the launch context is the display's. */
 export const gioUrlLauncher: UrlLauncher = {
   canOpen(uri) {
-    const scheme = GLib.uri_peek_scheme(uri);
-    return Promise.resolve(scheme !== null && Gio.AppInfo.get_default_for_uri_scheme(scheme) !== null);
+    const scheme = uriScheme(uri);
+    return Promise.resolve(scheme !== "" && Gio.AppInfo.get_default_for_uri_scheme(scheme) !== null);
   },
   openOutside(uri) {
     const context = Gdk.Display.get_default()?.get_app_launch_context() ?? null;

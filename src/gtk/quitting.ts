@@ -3,7 +3,7 @@ import type Gtk from "gi://Gtk?version=4.0";
 
 /*
  * Every way out of the app (the window's close button, the back action's leave, quit,
- * SIGTERM, SIGINT, the session ending) goes through the application's shutdown. There the
+ * SIGTERM, SIGINT, SIGHUP when its terminal closes, the session ending) goes through the application's shutdown. There the
  * window is hidden at once, the web views are torn down, and the app waits out WebKit's
  * commit of local storage before the process exits. WebKit 6.0 has no call that flushes a
  * network session: its network process writes local storage in transactions it commits
@@ -12,6 +12,7 @@ import type Gtk from "gi://Gtk?version=4.0";
  * about one quit of three, and SIGTERM ended the app with status 143.
  */
 
+const SIGHUP = 1;
 const SIGINT = 2;
 const SIGTERM = 15;
 /** Longer than WebKit's local storage transactions last (500 ms). */
@@ -21,7 +22,7 @@ const LONGEST_TEARDOWN_MS = 5_000;
 
 export function endEveryWayOutCleanly(application: Gtk.Application, tearDown: () => Promise<void>): void {
   const quit = () => application.quit();
-  for (const signal of [SIGINT, SIGTERM]) {
+  for (const signal of [SIGHUP, SIGINT, SIGTERM]) {
     GLib.unix_signal_add(GLib.PRIORITY_HIGH, signal, () => {
       quit();
       return GLib.SOURCE_CONTINUE;

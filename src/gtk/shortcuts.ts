@@ -26,10 +26,11 @@ export function installShortcuts(
   application: Gtk.Application,
   window: Gtk.Window,
   settings: Settings,
+  appName: string,
   handlers: ShortcutHandlers,
   backAccels: readonly string[],
 ): void {
-  const list = shortcuts(settings);
+  const list = shortcuts(settings, appName);
   let shown: Gtk.ShortcutsWindow | null = null;
   const showShortcuts = (): void => {
     if (shown) return shown.present();
@@ -92,6 +93,7 @@ function shortcutsWindow(list: readonly Shortcut[], backAccels: readonly string[
 export interface ShortcutTargets {
   readonly application: Gtk.Application;
   readonly window: Gtk.Window | null;
+  readonly about: { present(parent: Gtk.Window | null): void };
   readonly home: { readonly webView: WebKit.WebView | null; readonly desktop: DesktopFeatures | null } | null;
 }
 
@@ -117,6 +119,7 @@ export function shortcutHandlers(app: ShortcutTargets): ShortcutHandlers {
       if (w?.is_fullscreen()) w.unfullscreen();
       else w?.fullscreen();
     },
+    about: () => app.about.present(app.window),
     quit: () => app.application.quit(),
   };
 }

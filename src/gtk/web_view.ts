@@ -1,16 +1,18 @@
 import Gdk from "gi://Gdk?version=4.0";
 import Gtk from "gi://Gtk?version=4.0";
 import WebKit from "gi://WebKit?version=6.0";
-import type { WebViewSettings } from "../core/home_screen/web_view_settings.js";
+import { restrictedPortError, restrictedPortOf } from "../core/load_errors.js";
 import type { DebugLog, UrlLauncher } from "../core/platform.js";
 import type {
   DecisionHandlers,
   MainFrameDecision,
   NavigationDecision,
   PageEventHandlers,
+  PermissionQueryState,
   PopupWebViewHandlers,
   WebViewHandlers,
   WebViewRequest,
+  WebViewSettings,
 } from "../core/web_view.js";
 import { NavigationMarks } from "./navigation_marks.js";
 import { Controller } from "./web_view_controller.js";
@@ -19,6 +21,7 @@ import {
   downloadStartRequestOf,
   LOAD_EVENTS,
   navigationActionOf,
+  navigationResponseOf,
   permissionRequestOf,
   platformErrorOf,
   TERMINATION_REASONS,
@@ -37,14 +40,26 @@ export interface AdapterHost {
   readonly log: DebugLog;
   /** Shows a pop-up's view in the dialog stack; absent where pop-ups cannot be shown. */
   readonly showPopup?: (view: WebKit.WebView, windowId: number) => void;
+  /** Settles when an allowed navigation may go ahead (the engine's `beforePageLoad`). */
+  readonly beforePageLoad: () => Promise<void>;
 }
 
 let lastWindowId = 0;
 
-function wirePageEvents(view: WebKit.WebView, controller: Controller, h: PageEventHandlers): void {
+function wirePageEvents(view: WebKit.WebView, controller: Controller, settings: WebViewSettings, h: PageEventHandlers): void {
+  // WebKit refuses a port of its blocked list without reporting a failure: it commits an empty page.
+  let refused: { url: string; port: number } | null = null;
   view.connect("load-changed", (_view, event) => {
     // At its start the view still reports the page before; the policy saw where the load goes.
     const url = (event === WebKit.LoadEvent.STARTED ? controller.allowedUrl : null) ?? view.get_uri() ?? "";
+    if (event === WebKit.LoadEvent.STARTED) {
+      const port = restrictedPortOf(url);
+      refused = port === null ? null : { url, port };
+    } else if (refused !== null) {
+      if (event === WebKit.LoadEvent.COMMITTED) h.onLoadFailed(controller, { url: refused.url, committed: false, error: restrictedPortError(refused.port) });
+      if (event === WebKit.LoadEvent.FINISHED) refused = null;
+      return;
+    }
     h.onLoadChanged(controller, LOAD_EVENTS.get(event) ?? "started", url);
     // A page starts when its load commits.
     if (event === WebKit.LoadEvent.COMMITTED) h.onLoadStart(controller, url);
@@ -56,7 +71,7 @@ function wirePageEvents(view: WebKit.WebView, controller: Controller, h: PageEve
   // The view's load-failed reports main-frame loads only; true keeps WebKit's own error page away.
   view.connect("load-failed", (_view, event, failingUri, error) => {
     h.onLoadFailed(controller, { url: failingUri, committed: event === WebKit.LoadEvent.COMMITTED, error: platformErrorOf(error) });
-    return true;
+    return !settings.ownErrorPage;
   });
   view.connect("web-process-terminated", (_view, reason) => {
     h.onWebProcessTerminated(controller, TERMINATION_REASONS.get(reason) ?? "crashed");
@@ -64,14 +79,6 @@ function wirePageEvents(view: WebKit.WebView, controller: Controller, h: PageEve
   view.connect("notify::is-web-process-responsive", () => {
     h.onWebProcessResponsivenessChanged(controller, view.get_is_web_process_responsive());
   });
-}
-
-/** A response the server asks to have saved rather than shown (Content-Disposition: attachment). */
-function isAttachment(response: WebKit.URIResponse): boolean {
-  const headers = response.get_http_headers();
-  if (!headers) return false;
-  const [found, disposition] = headers.get_content_disposition();
-  return found && disposition.toLowerCase() === "attachment";
 }
 
 /**
@@ -104,6 +111,12 @@ function isAppLoad(controller: Controller, action: WebKit.NavigationAction, url:
   return own;
 }
 
+const PERMISSION_STATES: { readonly [S in PermissionQueryState]: WebKit.PermissionState } = {
+  granted: WebKit.PermissionState.GRANTED,
+  denied: WebKit.PermissionState.DENIED,
+  prompt: WebKit.PermissionState.PROMPT,
+};
+
 /** Hands a navigation to the core and applies its answer once it comes. */
 async function decideNavigation(
   host: AdapterHost,
@@ -125,9 +138,11 @@ async function decideNavigation(
   if (answer.kind === "allow" || answer.kind === "atResponse") controller.allowedUrl = url;
   if (answer.kind === "atResponse") {
     policy.atResponse.add(url, answer.ifMainFrame);
+    await host.beforePageLoad();
     decision.use();
     return;
   }
+  if (answer.kind === "allow") await host.beforePageLoad();
   await apply(host, answer, decision);
 }
 
@@ -156,7 +171,7 @@ async function openOutside(host: AdapterHost, url: string, onlyIfCanOpen: boolea
   }
 }
 
-function wirePolicy(view: WebKit.WebView, controller: Controller, settings: WebViewSettings, h: Partial<DecisionHandlers>, host: AdapterHost): void {
+function wirePolicy(view: WebKit.WebView, controller: Controller, h: Partial<DecisionHandlers>, host: AdapterHost): void {
   const decide = h.shouldOverrideUrlLoading;
   const policy: NavigationPolicy | null = decide
     ? { decide, marks: new NavigationMarks(view.get_user_content_manager()), atResponse: new ResponseRules() }
@@ -169,10 +184,9 @@ function wirePolicy(view: WebKit.WebView, controller: Controller, settings: WebV
         return true;
       }
       case WebKit.PolicyDecisionType.NEW_WINDOW_ACTION: {
-        // Without multiple windows a link aimed at a new window loads here, as on a phone;
-        // with them, the create signal that follows asks the core.
-        if (settings.supportMultipleWindows) return false;
+        // "newWindow" goes on to the create signal, which asks the core again.
         const request = (decision as WebKit.NavigationPolicyDecision).get_navigation_action().get_request();
+        if (h.onNewWindowAction?.(controller, request.get_uri() ?? "").kind !== "loadHere") return false;
         decision.ignore();
         view.load_request(request);
         return true;
@@ -184,8 +198,9 @@ function wirePolicy(view: WebKit.WebView, controller: Controller, settings: WebV
           void apply(host, rule, decision);
           return true;
         }
-        // What the view cannot show, and an attachment, become a download; the download handler takes it from there.
-        if (!response.is_mime_type_supported() || isAttachment(response.get_response())) decision.download();
+        if (!h.onNavigationResponse) return false;
+        // A download goes on to the download handler.
+        if (h.onNavigationResponse(controller, navigationResponseOf(response)).kind === "download") decision.download();
         else decision.use();
         return true;
       }
@@ -196,10 +211,10 @@ function wirePolicy(view: WebKit.WebView, controller: Controller, settings: WebV
 }
 
 function wireDecisions(view: WebKit.WebView, controller: Controller, settings: WebViewSettings, h: Partial<DecisionHandlers>, host: AdapterHost): void {
-  wirePolicy(view, controller, settings, h, host);
+  wirePolicy(view, controller, h, host);
 
   const onCreateWindow = h.onCreateWindow;
-  if (onCreateWindow && settings.supportMultipleWindows) {
+  if (onCreateWindow) {
     // No view (null) refuses the window; the generated types do not allow for it.
     view.connect("create", ((_view: WebKit.WebView, action: WebKit.NavigationAction): WebKit.WebView | null => {
       const windowId = ++lastWindowId;
@@ -246,16 +261,31 @@ function wireDecisions(view: WebKit.WebView, controller: Controller, settings: W
     });
   }
 
+  const onQuery = h.onPermissionQuery;
+  if (onQuery) {
+    view.connect("query-permission-state", (_view, query) => {
+      onQuery(controller, { name: query.get_name() }).then(
+        (state) => query.finish(PERMISSION_STATES[state]),
+        (error: unknown) => {
+          host.log.debug(`the permission query failed: ${String(error)}`);
+          query.finish(WebKit.PermissionState.PROMPT);
+        },
+      );
+      return true;
+    });
+  }
+
   const onDownload = h.onDownloadStartRequest;
   if (onDownload) {
     // The session reports the downloads of every view: this one takes only its own. WebKit's
-    // download stops once its response is known; the core fetches the file itself.
+    // download stops once its response is known; the core saves the file itself or sends it on.
     view.get_network_session().connect("download-started", (_session, download) => {
       if (download.get_web_view() !== view) return;
       download.connect("decide-destination", (_d, suggestedFilename) => {
         const request = downloadStartRequestOf(download, suggestedFilename);
         download.cancel();
-        onDownload(controller, request);
+        const answer = onDownload(controller, request);
+        if (answer.kind === "openOutside") void openOutside(host, answer.url, false);
         return true;
       });
     });
@@ -314,7 +344,7 @@ export function createMainWebView(request: WebViewRequest, engine: WebEngine, ho
   const view = makeView(request.settings, { web_context: engine.context, network_session: engine.session });
   const controller = new Controller(view);
   const h: WebViewHandlers = request.handlers;
-  wirePageEvents(view, controller, h);
+  wirePageEvents(view, controller, request.settings, h);
   wireDecisions(view, controller, request.settings, h, host);
   h.onWebViewCreated(controller);
   controller.loadUrl(request.startUrl);

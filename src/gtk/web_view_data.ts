@@ -5,6 +5,7 @@ import type {
   DownloadStartRequest,
   LoadEvent,
   NavigationAction,
+  NavigationResponse,
   NavigationType,
   PermissionRequest,
   PermissionRequestKind,
@@ -92,6 +93,16 @@ export function downloadStartRequestOf(download: WebKit.Download, suggestedFilen
     mimeType: response?.get_mime_type() ?? "",
     contentLength: response ? response.get_content_length() || -1 : -1,
     userAgent: download.get_web_view()?.get_settings().get_user_agent() ?? "",
+  };
+}
+
+export function navigationResponseOf(decision: WebKit.ResponsePolicyDecision): NavigationResponse {
+  const [found, disposition] = decision.get_response().get_http_headers()?.get_content_disposition() ?? [false, ""];
+  return {
+    url: decision.get_request().get_uri() ?? "",
+    isForMainFrame: decision.is_main_frame_main_resource(),
+    mimeTypeSupported: decision.is_mime_type_supported(),
+    disposition: found ? disposition : null,
   };
 }
 

@@ -140,3 +140,39 @@ test("without the exit question no press time is recorded", async () => {
   await press(home, { history: true });
   assert.equal(home.state.lastBackPressTime, null);
 });
+
+/** The frame as the back action finds it, and what it was asked to do. */
+function frame(home: Home, open: { dial: boolean; drawer: boolean }): string[] {
+  const done: string[] = [];
+  home.state.frameKey.current = {
+    openDrawer: () => done.push("open drawer"),
+    closeDrawer: () => done.push("close drawer"),
+    isDrawerOpen: () => open.drawer,
+    foldSpeedDial: () => open.dial && done.push("fold dial") > 0,
+  };
+  return done;
+}
+
+const folding: { name: string; history: boolean; dial: boolean; drawer: boolean; answer: BackAnswer; done: string[] }[] = [
+  { name: "history goes back and folds nothing", history: true, dial: true, drawer: true, answer: "stay", done: [] },
+  { name: "no history folds an unfolded speed dial first", history: false, dial: true, drawer: true, answer: "stay", done: ["fold dial"] },
+  { name: "no history closes an open drawer", history: false, dial: false, drawer: true, answer: "stay", done: ["close drawer"] },
+  { name: "no history and nothing open leaves", history: false, dial: false, drawer: false, answer: "leave", done: [] },
+];
+
+for (const row of folding) {
+  test(`the user's back action: ${row.name}`, async () => {
+    const home = startedHome({ exit_on_double_click: "0" });
+    const done = frame(home, row);
+    home.controller.canGoBackAnswer = row.history;
+    assert.equal(await home.state.backAction(), row.answer);
+    assert.deepEqual(done, row.done);
+  });
+}
+
+test("a page command's back action leaves the speed dial and the drawer as they are", async () => {
+  const home = startedHome({ exit_on_double_click: "0" });
+  const done = frame(home, { dial: true, drawer: true });
+  assert.equal(await home.state._handleBackButton(), "leave");
+  assert.deepEqual(done, []);
+});

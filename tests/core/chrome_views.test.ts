@@ -11,7 +11,7 @@ import { flush, startedHome, type Home } from "./fakes.js";
 function withFrame(overrides: Partial<Settings>): Home & { readonly events: string[] } {
   const home = startedHome(overrides);
   const events: string[] = [];
-  home.state.frameKey.current = { openDrawer: () => events.push("open drawer"), closeDrawer: () => events.push("close drawer") };
+  home.state.frameKey.current = { openDrawer: () => events.push("open drawer"), closeDrawer: () => events.push("close drawer"), isDrawerOpen: () => false, foldSpeedDial: () => false };
   const load = home.controller.loadUrl.bind(home.controller);
   home.controller.loadUrl = (url) => (events.push(`load ${url}`), load(url));
   return { ...home, events };

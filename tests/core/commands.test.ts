@@ -19,7 +19,7 @@ function home(forward = true): Home & { drawer: string[] } {
   h.controller.canGoForwardAnswer = forward;
   h.platform.urlLauncher.openable = (uri) => /^(tel|mailto|https):/.test(uri);
   const drawer: string[] = [];
-  h.state.frameKey.current = { openDrawer: () => drawer.push("open"), closeDrawer: () => drawer.push("close") };
+  h.state.frameKey.current = { openDrawer: () => drawer.push("open"), closeDrawer: () => drawer.push("close"), isDrawerOpen: () => false, foldSpeedDial: () => false };
   return { ...h, drawer };
 }
 
@@ -88,6 +88,36 @@ test("a launch no app takes is logged at debug level only", async () => {
   const h = home();
   await handleCustomCommand(h.state, "tavrine-launch://geo%3A1%2C2");
   assert.match(h.platform.log.lines.join("\n"), /geo:1,2/);
+});
+
+test("launch never hands another app the user's files and places, or the page's own code, and says so in the log", async (t) => {
+  const refused = [
+    "file:///etc/passwd",
+    "FILE:///home/ann/Downloads/run.desktop",
+    "admin:///etc/shadow",
+    "trash:///",
+    "recent:///",
+    "computer:///",
+    "resource:///org/gtk/libgtk/theme",
+    "javascript:alert(1)",
+    "blob:https://app.example.com/1234",
+    "/home/ann/Downloads/run.sh",
+  ];
+  for (const uri of refused) {
+    await t.test(uri, async () => {
+      const h = home();
+      h.platform.urlLauncher.openable = () => true;
+      await handleCustomCommand(h.state, `tavrine-launch://${encodeURIComponent(uri)}`);
+      assert.deepEqual(h.platform.urlLauncher.calls, []);
+      assert.ok(h.platform.log.lines.some((line) => line.includes(uri)), h.platform.log.lines.join("\n"));
+    });
+  }
+  await t.test("a web page and another app's scheme still go", async () => {
+    const h = home();
+    h.platform.urlLauncher.openable = () => true;
+    for (const uri of ["https://example.org/files/run.sh", "sms:+4930123", "smb://nas/share"]) await handleCustomCommand(h.state, `tavrine-launch://${encodeURIComponent(uri)}`);
+    assert.deepEqual(h.platform.urlLauncher.opened, ["https://example.org/files/run.sh", "sms:+4930123", "smb://nas/share"]);
+  });
 });
 
 test("backward asks the exit question on a second quick command, and confirming it closes nothing", async () => {

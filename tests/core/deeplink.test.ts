@@ -43,7 +43,7 @@ for (const row of opening) {
     if (row.stored !== null) h.platform.preferences.values.set("custom_app_url", row.stored);
     h.controller.loading = row.loading;
     let opened = 0;
-    h.state.frameKey.current = { openDrawer: () => opened++, closeDrawer: () => undefined };
+    h.state.frameKey.current = { openDrawer: () => opened++, closeDrawer: () => undefined, isDrawerOpen: () => false, foldSpeedDial: () => false };
     await checkCustomAppUrl(h.state);
     assert.deepEqual(h.controller.loads, row.loads);
     assert.equal(h.controller.stops, row.stops);

@@ -11,10 +11,14 @@ const dir = mkdtempSync(join(tmpdir(), "tavrine-desktop-"));
 const identity: Identity = {
   id: "com.example.Shop",
   name: "Shop",
-  summary: "The app of shop.example.com",
+  summary: "Shop as a desktop app",
   scheme: "exampleshop",
   homepage: "https://shop.example.com/?a=1&b=2",
-  developer: "shop.example.com",
+  site: "shop.example.com",
+  maintainer: "Jane Doe <jane@example.com>",
+  developer: "Jane Doe",
+  version: "1.4",
+  releaseDate: "1980-01-01",
 };
 
 function validates(command: string, args: string[], file: string): void {

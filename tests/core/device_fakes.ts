@@ -5,7 +5,9 @@ import type {
   DownloadTask,
   Headers,
   MimeLookup,
+  StoreProblem,
 } from "../../src/core/download_platform.js";
+import { StoreError } from "../../src/core/download_platform.js";
 import {
   PlatformError,
   type DeviceInformation,
@@ -20,16 +22,21 @@ export class FakePermissionService implements PermissionService {
   /** The status each request yields; a permission left out yields no status. */
   readonly answers: Partial<Record<PermissionName, PermissionStatus>> = {};
   storageStatus: PermissionStatus | PlatformError | Error = "denied";
+  /** What a status read gives for the others, by "permission site" ("permission" alone for the app's own). */
+  readonly kept: Record<string, PermissionStatus> = {};
   readonly requested: PermissionName[] = [];
+  /** The site each request named, in order; undefined for the app's own. */
+  readonly sites: (string | undefined)[] = [];
 
-  status(permission: PermissionName): Promise<PermissionStatus> {
-    if (permission !== "storage") throw new Error("only storage is read without asking");
+  status(permission: PermissionName, site?: string): Promise<PermissionStatus> {
+    if (permission !== "storage") return Promise.resolve(this.kept[site === undefined ? permission : `${permission} ${site}`] ?? "denied");
     const status = this.storageStatus;
     return status instanceof Error ? Promise.reject(status) : Promise.resolve(status);
   }
 
-  request(permission: PermissionName): Promise<PermissionStatus | undefined> {
+  request(permission: PermissionName, site?: string): Promise<PermissionStatus | undefined> {
     this.requested.push(permission);
+    this.sites.push(site);
     return Promise.resolve(this.answers[permission]);
   }
 }
@@ -55,6 +62,12 @@ export class FakeDownloadManager implements DownloadManager {
   body = "file body";
   downloadsFolder = "/home/user/Downloads";
   moveFails = false;
+  /** Set: a "failed" status names this problem of the private folder. */
+  failureProblem: StoreProblem | undefined = undefined;
+  /** Set: the move fails with this problem. */
+  moveProblem: StoreProblem | null = null;
+  /** The notifications the core sent, as file name, title and body. */
+  readonly notified: [string, string, string][] = [];
   readonly opened: string[] = [];
   openAnswer = true;
 
@@ -75,12 +88,16 @@ export class FakeDownloadManager implements DownloadManager {
   fileExists(path: string): Promise<boolean> {
     return Promise.resolve(this.files.has(path));
   }
-  async download(task: DownloadTask, onProgress: (fraction: number) => void, onStatus: (status: DownloadStatus) => void): Promise<void> {
+  async download(
+    task: DownloadTask,
+    onProgress: (fraction: number) => void,
+    onStatus: (status: DownloadStatus, problem?: StoreProblem) => void,
+  ): Promise<void> {
     this.tasks.push(task);
     for (const status of this.statuses) {
       if (status === "running") this.progress.forEach(onProgress);
       if (status === "complete") this.files.set(this.filePath(task), this.body);
-      onStatus(status);
+      onStatus(status, status === "failed" ? this.failureProblem : undefined);
       await Promise.resolve();
     }
   }
@@ -88,11 +105,15 @@ export class FakeDownloadManager implements DownloadManager {
     return `${task.directory}/${task.fileName}`;
   }
   moveToSharedDownloads(path: string): Promise<string | null> {
+    if (this.moveProblem !== null) return Promise.reject(new StoreError(this.moveProblem, "refused"));
     if (this.moveFails) return Promise.resolve(null);
     const target = `${this.downloadsFolder}/${path.slice(path.lastIndexOf("/") + 1)}`;
     this.files.set(target, this.files.get(path)!);
     this.files.delete(path);
     return Promise.resolve(target);
+  }
+  notify(task: DownloadTask, title: string, body: string): void {
+    if (task.notifications !== null) this.notified.push([task.fileName, title, body]);
   }
   removeFile(path: string): Promise<void> {
     this.files.delete(path);

@@ -2,6 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { Base64Error, decodeBase64 } from "../../src/core/base64.js";
 import { blobFileName, cookieHeader, downloadBlob, downloadFile, progressLine, splitDataUrl } from "../../src/core/downloads.js";
+import type { StoreProblem } from "../../src/core/download_platform.js";
 import { FakeHomePlatform, flush } from "./fakes.js";
 
 const TEXTS = ["File Downloading Started...", "File Download Completed.", "Open File"] as const;
@@ -141,31 +142,6 @@ test("where the finished file goes, and what the user is told", async (t) => {
     assert.equal(p.directoryPicker.copied[0]!.mimeType, "application/octet-stream");
   });
 
-  await t.test("a failed copy keeps the private file and shows no completion", async () => {
-    const p = platform();
-    p.directoryPicker.folder = "/home/user/ReadOnly";
-    p.directoryPicker.saveAnswer = null;
-    await download(p, "https://example.com/report.pdf");
-    assert.ok(p.downloadManager.files.has("/data/documents/report.pdf"));
-    assert.deepEqual(p.snackBars.messages, ["File Downloading Started..."]);
-  });
-
-  await t.test("a failed move shows no completion", async () => {
-    const p = platform();
-    p.downloadManager.moveFails = true;
-    await download(p, "https://example.com/report.pdf");
-    assert.deepEqual(p.snackBars.messages, ["File Downloading Started..."]);
-  });
-
-  await t.test("a transfer that fails shows nothing after the queued snack bar", async () => {
-    const p = platform();
-    p.downloadManager.statuses = ["queued", "running", "waitingToRetry", "running", "failed"];
-    p.downloadManager.progress = [0.3, -1];
-    await download(p, "https://example.com/report.pdf");
-    assert.deepEqual(p.snackBars.messages, ["File Downloading Started..."]);
-    assert.ok(p.log.lines.includes("Progress: -100.0%"));
-  });
-
   await t.test("flag off: no notification permission, no notifications, no snack bars, the file is still saved", async () => {
     const p = platform();
     await download(p, "https://example.com/report.pdf", "0");
@@ -191,6 +167,99 @@ test("where the finished file goes, and what the user is told", async (t) => {
     assert.deepEqual(p.permissions.requested, ["storage"]);
     assert.equal(p.directoryPicker.picks, 0);
     assert.deepEqual(p.downloadManager.tasks, []);
+  });
+});
+
+test("a download that ends without a saved file is told, whatever the notification flag, with a way on", async (t) => {
+  const press = async (p: FakeHomePlatform, label: string) => {
+    [...p.snackBars.shown].reverse().find((b) => b.action?.label === label)!.action!.onPressed();
+    await flush();
+  };
+  const refusedRows: { name: string; setUp: (p: FakeHomePlatform) => void; told: string }[] = [
+    { name: "Downloads full", setUp: (p) => (p.downloadManager.moveProblem = "full" satisfies StoreProblem), told: "report.pdf could not be saved in Downloads: the folder is full." },
+    { name: "Downloads read-only", setUp: (p) => (p.downloadManager.moveProblem = "readOnly"), told: "report.pdf could not be saved in Downloads: the folder is read-only." },
+    { name: "the move fails for another reason", setUp: (p) => (p.downloadManager.moveFails = true), told: "report.pdf could not be saved in Downloads." },
+    {
+      name: "the picked folder refuses the copy",
+      setUp: (p) => ((p.directoryPicker.folder = "/home/user/Papers"), (p.directoryPicker.saveAnswer = null)),
+      told: "report.pdf could not be saved in Papers.",
+    },
+  ];
+  for (const row of refusedRows) {
+    for (const flag of ["1", "0"]) {
+      await t.test(`${row.name}, flag ${flag}: the private copy stays and Save As is offered`, async () => {
+        const p = platform();
+        row.setUp(p);
+        await download(p, "https://example.com/report.pdf", flag);
+        assert.equal(p.downloadManager.files.get("/data/documents/report.pdf"), "file body");
+        assert.deepEqual(p.snackBars.shown.at(-1), { message: row.told, action: { label: "Save As…", onPressed: p.snackBars.shown.at(-1)!.action!.onPressed } });
+        assert.deepEqual(
+          p.downloadManager.notified,
+          flag === "1" ? [["report.pdf", "Download not saved", `${row.told} It is kept in /data/documents until it is saved elsewhere.`]] : [],
+        );
+      });
+    }
+  }
+
+  await t.test("Save As into a folder that takes it: the file is there, the private copy goes, the user is told", async () => {
+    const p = platform();
+    p.downloadManager.moveProblem = "full";
+    await download(p, "https://example.com/report.pdf");
+    p.directoryPicker.folder = "/media/stick";
+    await press(p, "Save As…");
+    await press(p, "Save As…");
+    assert.equal(p.directoryPicker.picks, 2, "the first pick and one more: a second press does nothing");
+    assert.deepEqual([...p.downloadManager.files.keys()], ["/media/stick/report.pdf"]);
+    assert.equal(p.snackBars.messages.at(-1), "File Download Completed.");
+    assert.deepEqual(p.downloadManager.notified.at(-1), ["report.pdf", "Download Completed.", "report.pdf"]);
+  });
+
+  await t.test("Save As declined: the private copy goes and the user is told it was not saved", async () => {
+    const p = platform();
+    p.downloadManager.moveProblem = "readOnly";
+    await download(p, "https://example.com/report.pdf", "0");
+    await press(p, "Save As…");
+    assert.deepEqual([...p.downloadManager.files.keys()], []);
+    assert.equal(p.snackBars.messages.at(-1), "report.pdf was not saved.");
+  });
+
+  await t.test("no folder picking: the user is told where the file is kept", async () => {
+    const p = platform();
+    p.directoryPicker.supported = false;
+    p.downloadManager.moveProblem = "full";
+    await download(p, "https://example.com/report.pdf");
+    assert.deepEqual(p.snackBars.shown.at(-1), { message: "report.pdf could not be saved in Downloads: the folder is full. It is kept in /data/documents." });
+  });
+
+  await t.test("a transfer that fails for good: Retry downloads it again into the same place", async () => {
+    const p = platform();
+    p.directoryPicker.folder = "/home/user/Papers";
+    p.downloadManager.statuses = ["queued", "running", "waitingToRetry", "running", "failed"];
+    p.downloadManager.progress = [0.3, -1];
+    await download(p, "https://example.com/report.pdf", "0");
+    assert.ok(p.log.lines.includes("Progress: -100.0%"));
+    assert.deepEqual(p.snackBars.shown.map((b) => [b.message, b.action?.label]), [["report.pdf could not be downloaded.", "Retry"]]);
+    p.downloadManager.statuses = ["queued", "running", "complete"];
+    await press(p, "Retry");
+    assert.equal(p.directoryPicker.picks, 1, "the folder is not asked again");
+    assert.equal(p.downloadManager.tasks.length, 2);
+    assert.deepEqual(p.directoryPicker.copied.map((c) => c.directory), ["/home/user/Papers"]);
+  });
+
+  await t.test("a transfer the private folder refused says why", async () => {
+    const p = platform();
+    p.downloadManager.statuses = ["queued", "running", "failed"];
+    p.downloadManager.failureProblem = "full";
+    await download(p, "https://example.com/report.pdf");
+    assert.deepEqual(p.snackBars.shown.at(-1)?.message, "report.pdf could not be downloaded: the disk is full.");
+  });
+
+  await t.test("a file gone from the server is told without Retry", async () => {
+    const p = platform();
+    p.downloadManager.statuses = ["queued", "running", "notFound"];
+    await download(p, "https://example.com/report.pdf");
+    assert.deepEqual(p.snackBars.shown.at(-1), { message: "report.pdf is no longer on the server." });
+    assert.deepEqual(p.downloadManager.notified, [["report.pdf", "Download failed", "report.pdf is no longer on the server."]]);
   });
 });
 

@@ -9,7 +9,6 @@ import type {
   DebugLog,
   Dialogs,
   ExitQuestion,
-  HomePlatform,
   Navigator,
   Orientation,
   PreferencesStore,
@@ -30,6 +29,7 @@ import type {
 import { AppLinkQueue } from "../../src/core/app_links.js";
 import type { Cookie, WebViewController } from "../../src/core/web_view.js";
 import type { Settings } from "../../src/core/settings.js";
+import type { HomePlatform } from "../../src/core/home_screen/home_platform.js";
 import { HomeScreenState } from "../../src/core/home_screen/state.js";
 import { withDefaults } from "../../tools/tavrine/defaults.js";
 import { FakeAssets, FakeDevice, FakeDownloadManager, FakePermissionService, FakePicker, fakeMimeLookup } from "./device_fakes.js";

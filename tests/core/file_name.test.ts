@@ -28,6 +28,14 @@ test("the suggested name comes from the first step that gives an acceptable name
     { name: "an encoded slash in the URL's last segment is refused", disposition: null, url: "https://example.com/a%2Fb", want: "2147483648" },
     { name: "a URL segment of dots is refused", disposition: null, url: "https://example.com/x/..", want: "2147483648" },
     { name: "an inline disposition without a name", disposition: "inline", url: "https://example.com/download?id=7", want: "download" },
+    { name: "a right-to-left override is replaced, so the real extension shows", disposition: "attachment; filename*=UTF-8''invoice%E2%80%AEfdp.desktop", want: "invoice_fdp.desktop" },
+    { name: "every bidirectional embedding, override and isolate is replaced", disposition: `attachment; filename="a\u202ab\u202bc\u202cd\u202de\u2066f\u2067g\u2068h\u2069i.txt"`, want: "a_b_c_d_e_f_g_h_i.txt" },
+    { name: "a line break, a tab, DEL and a C1 control are replaced", disposition: "attachment; filename*=UTF-8''two%0Alines%09tab%7F%C2%85.txt", want: "two_lines_tab__.txt" },
+    { name: "a NUL is replaced rather than cutting the name", disposition: "attachment; filename*=UTF-8''a%00b.txt", want: "a_b.txt" },
+    { name: "letters of right-to-left scripts are kept", disposition: "attachment; filename*=UTF-8''%D7%A9%D7%9C%D7%95%D7%9D.txt", want: "שלום.txt" },
+    { name: "a leading dot would hide the file", disposition: 'attachment; filename=".bashrc"', want: "bashrc" },
+    { name: "leading dots go, inner ones stay", disposition: 'attachment; filename="...config.tar.gz"', want: "config.tar.gz" },
+    { name: "a hidden name in the URL's last segment is shown too", disposition: null, url: "https://example.com/dl/.profile", want: "profile" },
   ];
   for (const row of rows) {
     await t.test(row.name, () => {

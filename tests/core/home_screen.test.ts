@@ -2,7 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import { HomeScreenState } from "../../src/core/home_screen/state.js";
 import { appBarTitle, appBarView } from "../../src/core/home_screen/views.js";
-import type { WebViewSettings } from "../../src/core/home_screen/web_view_settings.js";
+import type { WebViewSettings } from "../../src/core/web_view.js";
 import type { Settings } from "../../src/core/settings.js";
 import { FakeHomePlatform, flush, startedHome, testSettings, type Home } from "./fakes.js";
 
@@ -534,3 +534,50 @@ for (const row of alignments) {
     assert.equal(bar.titleAlignment, row.want);
   });
 }
+
+const responses: { name: string; mimeTypeSupported: boolean; disposition: string | null; want: string }[] = [
+  { name: "a page the view can show is shown", mimeTypeSupported: true, disposition: null, want: "show" },
+  { name: "an inline response is shown", mimeTypeSupported: true, disposition: "inline", want: "show" },
+  { name: "a type the view cannot show is downloaded", mimeTypeSupported: false, disposition: null, want: "download" },
+  { name: "an attachment is downloaded, whatever its type", mimeTypeSupported: true, disposition: "attachment", want: "download" },
+  { name: "the disposition type is read without regard to case", mimeTypeSupported: true, disposition: "Attachment", want: "download" },
+];
+
+for (const row of responses) {
+  test(`response: ${row.name}, in the page and in a pop-up alike`, () => {
+    const { state, controller } = startedHome({ allow_opening_popup_window: "1" });
+    const response = { url: "https://app.example.com/file", isForMainFrame: true, mimeTypeSupported: row.mimeTypeSupported, disposition: row.disposition };
+    const popup = state.build().webView.handlers.onCreateWindow!(controller, { url: "https://app.example.com/", windowId: 1 });
+    assert.equal(popup.kind, "popup");
+    const inPage = state.build().webView.handlers.onNavigationResponse!;
+    const inPopup = popup.kind === "popup" ? popup.handlers.onNavigationResponse : null;
+    for (const decide of [inPage, inPopup]) assert.equal(decide!(controller, response).kind, row.want);
+  });
+}
+
+for (const row of [
+  { popups: "1", want: "newWindow" },
+  { popups: "0", want: "loadHere" },
+]) {
+  test(`a link aimed at a new window with allow_opening_popup_window ${row.popups}: ${row.want}`, () => {
+    const { state, controller } = startedHome({ allow_opening_popup_window: row.popups });
+    assert.equal(state.build().webView.handlers.onNewWindowAction!(controller, "https://app.example.com/x").kind, row.want);
+  });
+}
+
+test("a download is sent to another app without in-app downloading, and saved by the app with it", async () => {
+  const request = { url: "https://app.example.com/report.pdf", suggestedFilename: "report.pdf", mimeType: "application/pdf", contentLength: 4, userAgent: "" };
+  const outside = startedHome({ allow_in_app_file_downloading: "0" });
+  const decision = outside.state.build().webView.handlers.onDownloadStartRequest!(outside.controller, request);
+  assert.deepEqual(decision, { kind: "openOutside", url: request.url });
+  await flush();
+  assert.deepEqual(outside.platform.urlLauncher.calls, [], "the host opens it, once, from the decision");
+  assert.equal(outside.state.isLoading, false);
+
+  const inApp = startedHome({ allow_in_app_file_downloading: "1" });
+  assert.deepEqual(inApp.state.build().webView.handlers.onDownloadStartRequest!(inApp.controller, request), { kind: "saveInApp" });
+  await flush();
+  assert.deepEqual(inApp.platform.urlLauncher.calls, []);
+  assert.deepEqual(inApp.platform.downloadManager.heads.map((h) => h.url), [request.url], "the app asks for the file itself");
+  assert.equal(inApp.state.isLoading, false);
+});

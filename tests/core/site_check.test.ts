@@ -10,7 +10,10 @@ import { readRepoJson, repoRoot } from "./fakes.js";
 
 const root = repoRoot();
 const dir = mkdtempSync(join(tmpdir(), "tavrine-check-"));
-const minimal = { app_url: "https://shop.example.com/", app_package: "com.example.Shop" };
+const customer = { app_url: "https://shop.example.com/", app_package: "com.example.Shop" };
+// What a site owner's first record holds: the customer keys, the app's name, no template bottom bar.
+const minimal = { ...customer, app_bar_default_title: "Example Shop", module_status_bottom_nav: "0" };
+const maintainer = "Jane Doe <jane@example.com>";
 let files = 0;
 
 function recordFile(record: unknown): string {
@@ -20,7 +23,7 @@ function recordFile(record: unknown): string {
 }
 
 function check(record: unknown, options: Partial<SiteInput> = {}) {
-  return checkSite({ recordPath: recordFile(record), images: {}, ...options }, { forPackage: true });
+  return checkSite({ recordPath: recordFile(record), images: {}, maintainer, ...options }, { forPackage: true });
 }
 
 const asset = (name: string) => join(root, "assets", name);
@@ -51,10 +54,15 @@ const rows: Row[] = [
   { name: "a mode outside its values", record: { bottom_nav_appearance: "3" }, severity: "warning", key: "bottom_nav_appearance" },
   { name: "a size that is not a number", record: { bottom_nav_height: "60px" }, severity: "warning", key: "bottom_nav_height", fix: '"60"' },
   { name: "an empty size", record: { app_bar_title_font_size: "" }, severity: "warning", key: "app_bar_title_font_size" },
-  { name: "a bottom bar with fewer titles than icons", record: { bottom_nav_item_titles: "Home<=>Cart" }, severity: "warning", key: "bottom_nav_item_titles" },
+  {
+    name: "a bottom bar with fewer titles than icons",
+    record: { module_status_bottom_nav: "1", bottom_nav_item_titles: "Home<=>Cart", bottom_nav_item_actions: "/<=>/a<=>/b<=>/c" },
+    severity: "warning",
+    key: "bottom_nav_item_titles",
+  },
   {
     name: "a drawer whose actions lack an entry",
-    record: { module_status_drawer_nav: "1", drawer_nav_item_actions: "https://shop.example.com/<=>https://shop.example.com/about" },
+    record: { module_status_drawer_nav: "1", module_status_app_bar: "1", drawer_nav_item_actions: "https://shop.example.com/<=>https://shop.example.com/about" },
     severity: "warning",
     key: "drawer_nav_item_titles",
   },
@@ -64,8 +72,39 @@ const rows: Row[] = [
     severity: "warning",
     key: "app_bar_dynamic_titles",
   },
-  { name: "a visibility rule in mode 1 with no fragments", record: { module_status_fab: "1", fab_appearance: "1", fab_appearance_urls: "<=>" }, severity: "warning", key: "fab_appearance_urls" },
-  { name: "a loader threshold above 100", record: { hide_loader_on_percent_loaded: "150" }, severity: "warning", key: "hide_loader_on_percent_loaded" },
+  { name: "a visibility rule in mode 1 with no fragments", record: { module_status_fab: "1", fab_action: "https://shop.example.com/cart", fab_appearance: "1", fab_appearance_urls: "<=>" }, severity: "warning", key: "fab_appearance_urls" },
+  { name: "a loader threshold above 100, as the loader would never hide", record: { hide_loader_on_percent_loaded: "150" }, severity: "error", key: "hide_loader_on_percent_loaded" },
+  { name: "a home URL on a port WebKit refuses", record: { app_url: "http://shop.example:6000/" }, severity: "error", key: "app_url" },
+  { name: "a bottom bar taller than the app can draw", record: { bottom_nav_height: "999999999" }, severity: "error", key: "bottom_nav_height" },
+  { name: "a bottom bar far taller than usual", record: { bottom_nav_height: "300" }, severity: "warning", key: "bottom_nav_height", fix: "at most 200" },
+  { name: "a splash wait far longer than usual", record: { splashscreen_timeout: "30000" }, severity: "warning", key: "splashscreen_timeout", fix: "at most 10000" },
+  { name: "a colour of five digits, which reads as transparent", record: { bottom_nav_bg_color: "#8B451" }, severity: "warning", key: "bottom_nav_bg_color", fix: "#RRGGBB" },
+  { name: "a colour of seven digits", record: { app_bar_bg_color: "#633AE50" }, severity: "warning", key: "app_bar_bg_color" },
+  { name: "a colour of nine digits", record: { fab_bg_color: "633AE5FF0" }, severity: "warning", key: "fab_bg_color" },
+  { name: "the bottom bar left on with the template's items", record: { module_status_bottom_nav: "1" }, severity: "warning", key: "module_status_bottom_nav" },
+  { name: "the floating button left on with the template's action", record: { module_status_fab: "1" }, severity: "warning", key: "module_status_fab", fix: "fab_action" },
+  { name: "the drawer on while the app bar is off", record: { module_status_drawer_nav: "1" }, severity: "warning", key: "module_status_drawer_nav", fix: "module_status_app_bar" },
+  {
+    name: "a scheme for a site served over http",
+    record: { app_url: "http://shop.example.com/", module_status_deeplink: "1" },
+    options: { scheme: "myshop" },
+    severity: "warning",
+    key: "--scheme",
+    fix: "https",
+  },
+  {
+    name: "a scheme for a site on another port than 443",
+    record: { app_url: "https://shop.example.com:8443/", module_status_deeplink: "1" },
+    options: { scheme: "myshop" },
+    severity: "warning",
+    key: "--scheme",
+  },
+  { name: "an app with no name but its host", record: { app_bar_default_title: undefined }, severity: "warning", key: "--name", fix: "--name" },
+  { name: "an app with a blank title and no name", record: { app_bar_default_title: " " }, severity: "warning", key: "--name" },
+  { name: "a package with no maintainer", options: { maintainer: undefined }, severity: "warning", key: "--maintainer", fix: "--maintainer" },
+  { name: "a maintainer without a mail address", options: { maintainer: "Jane Doe" }, severity: "error", key: "--maintainer" },
+  { name: "a maintainer without a name", options: { maintainer: "<jane@example.com>" }, severity: "error", key: "--maintainer" },
+  { name: "a maintainer on a host without a domain", options: { maintainer: "Jane Doe <jane@localhost>" }, severity: "error", key: "--maintainer" },
 ];
 
 describe("tavrine check", () => {
@@ -83,7 +122,12 @@ describe("tavrine check", () => {
 
   const clean: { name: string; record: unknown; options?: Partial<SiteInput> }[] = [
     { name: "the demo record", record: readRepoJson("assets/settings.json") },
-    { name: "a record of the two customer keys", record: minimal },
+    { name: "a record of the customer keys, a name and no bottom bar", record: minimal },
+    { name: "a record with no title of its own, named by --name", record: { ...customer, module_status_bottom_nav: "0" }, options: { name: "Example Shop" } },
+    { name: "colours of three and eight digits", record: { ...minimal, fab_bg_color: "#abc", app_bar_bg_color: "#633AE580" } },
+    { name: "the bottom bar on with the site's own items", record: { ...minimal, module_status_bottom_nav: "1", bottom_nav_item_actions: "/<=>/a<=>/b<=>/c" } },
+    { name: "the drawer with the app bar on", record: { ...minimal, module_status_drawer_nav: "1", module_status_app_bar: "1" } },
+    { name: "a scheme for a site on https's own port", record: { ...minimal, app_url: "https://shop.example.com:443/", module_status_deeplink: "1" }, options: { scheme: "myshop" } },
     { name: "a record naming its schema", record: { $schema: "./tavrine.schema.json", ...minimal } },
     { name: "a size with a fraction", record: { ...minimal, bottom_nav_height: "56.5" } },
     { name: "a loader threshold of exactly 100", record: { ...minimal, hide_loader_on_percent_loaded: "100" } },
@@ -100,7 +144,7 @@ describe("tavrine check", () => {
   }
 
   test("fills every key a record leaves out, the site's keys from its home URL", () => {
-    const { settings } = check(minimal);
+    const { settings } = check(customer);
     assert.ok(settings);
     assert.deepEqual(Object.keys(settings), SETTING_KEYS);
     assert.equal(settings.fab_action, "https://shop.example.com/");
@@ -110,6 +154,13 @@ describe("tavrine check", () => {
     assert.equal(settings.custom_css, "  ");
   });
 
+  test("names the app, the app bar and the drawer after --name, else the app bar's title", () => {
+    const named = check(customer, { name: "Example Shop" }).settings!;
+    assert.deepEqual([named.app_bar_default_title, named.drawer_nav_header_title], ["Example Shop", "Example Shop"]);
+    const titled = check({ ...customer, app_bar_default_title: "Shop" }).settings!;
+    assert.equal(titled.drawer_nav_header_title, "Shop");
+  });
+
   test("refuses a record without its customer keys, naming both, and reports every problem at once", () => {
     const { findings, settings } = check({ fab_bg_color: "purple", module_status_fab: "yes" });
     assert.equal(settings, null);
@@ -117,7 +168,9 @@ describe("tavrine check", () => {
       ["error", "app_url"],
       ["error", "app_package"],
       ["error", "fab_bg_color"],
+      ["warning", "--name"],
       ["warning", "module_status_fab"],
+      ["warning", "module_status_bottom_nav"],
     ]);
   });
 
@@ -130,6 +183,13 @@ describe("tavrine check", () => {
     { name: "a record that starts with a byte-order mark", bytes: bytes([0xef, 0xbb, 0xbf], json), problem: "byte-order mark" },
     { name: "a folder in the record's place", path: dir, problem: "not a regular file" },
   ];
+  test("refuses a record that gives a key twice, naming both lines", () => {
+    const { findings, settings } = check('{\n  "app_url": "https://a.example/",\n  "app_package": "com.example.Shop",\n  "app_url": "https://b.example/"\n}');
+    assert.equal(settings, null);
+    assert.deepEqual(findings.filter((f) => f.severity === "error").map((f) => f.key), ["app_url"]);
+    assert.ok(findings[0]!.problem.includes("lines 2 and 4"), findings[0]!.problem);
+  });
+
   for (const row of broken) {
     test(`refuses ${row.name}`, () => {
       const recordPath = row.path ?? recordFile(row.bytes ?? row.text);
@@ -142,7 +202,7 @@ describe("tavrine check", () => {
 });
 
 describe("the tavrine command's exit status and output", () => {
-  const cli = (...args: string[]) => spawnSync("node", [join(root, "tools/tavrine.mjs"), ...args], { encoding: "utf8" });
+  const cli = (...args: string[]) => spawnSync("node", [join(root, "tools/tavrine.mjs"), ...args, "--maintainer", maintainer], { encoding: "utf8" });
   const warned = recordFile({ ...minimal, module_status_fab: "true" });
   const refused = recordFile({ ...minimal, fab_bg_color: "purple" });
 

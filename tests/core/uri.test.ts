@@ -1,7 +1,7 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { punycode } from "../../src/core/punycode.js";
-import { parseUri, uriHost, type Uri } from "../../src/core/uri.js";
+import { parseUri, uriHost, uriScheme, type Uri } from "../../src/core/uri.js";
 
 const EMPTY: Uri = {
   scheme: "",
@@ -185,5 +185,26 @@ const punycodeSamples: { name: string; label: string; want: string }[] = [
 for (const row of punycodeSamples) {
   test(`punycode: ${row.name}`, () => {
     assert.equal(punycode(row.label), row.want);
+  });
+}
+
+const schemes: { text: string; want: string }[] = [
+  { text: "HTTPS://app.example.com/", want: "https" },
+  { text: "mailto:shop@example.com", want: "mailto" },
+  { text: "blob:https://app.example.com/5f1c", want: "blob" },
+  { text: "web+app:open", want: "web+app" },
+  // The scheme alone is read: a link whose host does not parse still has one.
+  { text: "http://[not-an-address]/", want: "http" },
+  { text: "/relative/path", want: "" },
+  { text: "page.html?next=https://x", want: "" },
+  { text: "1http://app.example.com/", want: "" },
+  { text: "java script:alert(1)", want: "" },
+  { text: ":nothing", want: "" },
+  { text: "", want: "" },
+];
+
+for (const row of schemes) {
+  test(`the scheme of ${JSON.stringify(row.text)} is ${JSON.stringify(row.want)}`, () => {
+    assert.equal(uriScheme(row.text), row.want);
   });
 }

@@ -63,8 +63,7 @@ describe("the back action with the exit question", () => {
     await app.waitForPage(server.url);
     await follow(app, "/two");
     await follow(app, "/three");
-    await app.back();
-    await app.back();
+    await app.back(2);
     const dialogs = await app.waitFor("the exit question", (s) => s.dialogs.length > 0 && s.dialogs);
     assert.equal(dialogs.length, 1);
     assert.equal(dialogs[0]!.kind, "exit");

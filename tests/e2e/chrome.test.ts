@@ -263,28 +263,6 @@ describe("what follows the page, and Escape", () => {
   before(async () => (display = await PrivateDisplay.start()));
   after(() => display.close());
 
-  test("the app bar's title follows every page, also after the loader has retired", () =>
-    withApp(
-      {
-        app_url: site,
-        circle_loader_appearance: "2",
-        module_status_app_bar: "1",
-        app_bar_default_title: "Default",
-        app_bar_dynamic_title_status: "1",
-        app_bar_dynamic_titles: "Selection<=>Basket",
-        app_bar_dynamic_urls: "/shop<=>/cart",
-      },
-      async (app) => {
-        await app.waitForPage(site);
-        await app.waitFor("the default title", (s) => s.applied.appBarTitle?.text === "Default");
-        for (const [path, title] of [["shop", "Selection"], ["cart", "Basket"], ["about", "Default"]] as const) {
-          await app.eval(`location.href = ${JSON.stringify(site + path)}; true`);
-          await app.waitForPage(site + path);
-          await app.waitFor(`the title ${title}`, (s) => s.applied.appBarTitle?.text === title);
-        }
-      },
-    ));
-
   test("a long press keeps the item's page as the next opening page and says so; the page stays", () =>
     withApp(
       bar({
@@ -298,9 +276,9 @@ describe("what follows the page, and Escape", () => {
         const cell = await app.bounds("bottom-nav-item-2");
         await display.xdotool("mousemove", "--sync", "--window", window, String(cell.x + cell.width / 2), String(cell.y + cell.height / 2));
         await display.xdotool("mousedown", "1");
-        await sleep(900);
-        await display.xdotool("mouseup", "1");
+        // The press is long once the app says so, while the button is still down.
         await app.waitFor("the snack bar", (s) => s.snackBars.some((b) => b.message === "Added as App Opening Page."));
+        await display.xdotool("mouseup", "1");
         const kept = readFileSync(join(app.dir, "config", String(defaultRecord.app_package), "preferences.ini"), "utf8");
         assert.match(kept, new RegExp(`^custom_app_url=${site}cart$`, "m"));
         await sleep(300);

@@ -51,7 +51,8 @@ async function menuAt(name: (typeof BANDS)[number]): Promise<string[]> {
     const deadline = Date.now() + 2000;
     while (Date.now() < deadline) {
       const s = await desktopState(app);
-      if (s.contextMenus > shown) return s.contextMenu!.map((i) => i.label + (i.enabled ? "" : " (off)"));
+      // The menu on screen, read from its drawn items, once WebKit has asked for a new one.
+      if (s.contextMenus > shown && s.contextMenu) return s.contextMenu.map((i) => i.label + (i.enabled ? "" : " (off)"));
       await sleep(50);
     }
   }
@@ -60,7 +61,7 @@ async function menuAt(name: (typeof BANDS)[number]): Promise<string[]> {
 
 describe("the context menu holds only what an app of one site needs", () => {
   const rows = [
-    { name: "plain", want: ["Back (off)", "Forward (off)", "Reload"] },
+    { name: "plain", want: ["Back (off)", "Forward (off)", "Reload", "About Tavrine Demo Shop"] },
     { name: "link", want: ["Copy Link", "Open Link in Browser", "Save Link"] },
     { name: "image", want: ["Save Image"] },
     { name: "field", want: ["Copy (off)", "Paste"] },

@@ -24,8 +24,7 @@ async function askToExit(app: App): Promise<string> {
   await app.eval("document.getElementById('next').click()");
   await app.waitForPage(`${server.url}two`);
   const window = await display.focusApp();
-  await display.key("alt+Left");
-  await display.key("alt+Left");
+  await display.key("alt+Left", "alt+Left");
   await app.waitFor("the exit question", (s) => s.dialogs.length === 1);
   await app.waitForPage(server.url);
   return window;

@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
-import { mkdirSync, readFileSync, rmSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { chmodSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
@@ -9,6 +10,7 @@ import {
   filesIn,
   notified,
   pickFolder,
+  pressSnackBarAction,
   privateFolder,
   recorded,
   settledFiles,
@@ -18,7 +20,14 @@ import {
 } from "./download_helpers.js";
 import { eventually, htmlPage, sleep, startServer, type App, type TestServer } from "./harness.js";
 
-const BODY = "x".repeat(200_000);
+// Letters in a pattern, so a piece put in the wrong place shows.
+const BODY = Array.from({ length: 200_000 }, (_, i) => String.fromCharCode(97 + ((i * 7) % 26))).join("");
+
+/** A small file system of `options` over `dir`, for root; false where mounting is not allowed. */
+function mountOver(dir: string, options: string): boolean {
+  mkdirSync(dir, { recursive: true });
+  return spawnSync("mount", ["-t", "tmpfs", "-o", options, "tmpfs", dir], { stdio: "ignore" }).status === 0;
+}
 
 /** Our own GET requests (WebKit's first one, which became the download, does not ask for octet-streams). */
 function ownGets(log: { method: string; accept: string | undefined; range: string | undefined }[]) {
@@ -32,18 +41,39 @@ describe("downloads that go wrong", () => {
   const cookiesAt: (string | undefined)[] = [];
   const attachment = (name: string) => ({ "content-type": "application/octet-stream", "content-disposition": `attachment; filename=${name}` });
 
-  /** Half the body, then the connection drops; with `ranges`, a Range request gets the rest. */
-  const dropping = (ranges: boolean) => (req: IncomingMessage, res: ServerResponse) => {
-    const range = /^bytes=(\d+)-$/.exec(req.headers.range ?? "");
-    const accept = ranges ? { "accept-ranges": "bytes" } : {};
-    if (req.method === "HEAD") return void res.writeHead(200, { ...attachment("dropped.bin"), ...accept }).end();
-    if (ranges && range) {
-      const from = Number(range[1]);
-      res.writeHead(206, { ...attachment("dropped.bin"), "content-range": `bytes ${from}-${BODY.length - 1}/${BODY.length}`, "content-length": String(BODY.length - from) });
-      return void res.end(BODY.slice(from));
-    }
-    res.writeHead(200, { ...attachment("dropped.bin"), ...accept, "content-length": String(BODY.length) });
+  let healed = false;
+  /** Half the body, then the connection drops, until the test heals it. */
+  const dropping = (req: IncomingMessage, res: ServerResponse) => {
+    if (req.method === "HEAD") return void res.writeHead(200, attachment("dropped.bin")).end();
+    res.writeHead(200, { ...attachment("dropped.bin"), "content-length": String(BODY.length) });
+    if (healed) return void res.end(BODY);
     res.write(BODY.slice(0, BODY.length / 2), () => res.destroy());
+  };
+
+  /**
+   * A server that advertises ranges and drops its first transfer after a quarter. A Range
+   * gets, by `answer`: the rest, dropped again at half way (a 206 that does not advertise
+   * ranges again); the whole file as a 206 from byte 0; or 416. A plain GET after the first
+   * is served whole.
+   */
+  const ranged = (answer: "resume" | "wrong start" | "unsatisfiable") => {
+    let gets = 0;
+    return (req: IncomingMessage, res: ServerResponse) => {
+      const from = Number(/^bytes=(\d+)-$/.exec(req.headers.range ?? "")?.[1] ?? -1);
+      const file = attachment("ranged.bin");
+      if (req.method === "HEAD") return void res.writeHead(200, { ...file, "accept-ranges": "bytes" }).end();
+      if (req.headers.accept === "application/octet-stream") gets++;
+      if (from >= 0 && answer === "unsatisfiable") return void res.writeHead(416, { "content-range": `bytes */${BODY.length}` }).end();
+      if (from >= 0) {
+        const start = answer === "wrong start" ? 0 : from;
+        res.writeHead(206, { ...file, "content-range": `bytes ${start}-${BODY.length - 1}/${BODY.length}`, "content-length": String(BODY.length - start) });
+        if (start < BODY.length / 2 && answer === "resume") return void res.write(BODY.slice(start, BODY.length / 2), () => res.destroy());
+        return void res.end(BODY.slice(start));
+      }
+      res.writeHead(200, { ...file, "accept-ranges": "bytes", "content-length": String(BODY.length) });
+      if (gets > 1) return void res.end(BODY);
+      res.write(BODY.slice(0, BODY.length / 4), () => res.destroy());
+    };
   };
 
   before(async () => {
@@ -52,9 +82,12 @@ describe("downloads that go wrong", () => {
       handler(req, res);
     };
     server = await startServer({
-      "/": htmlPage("Faults", `<a id="drop" href="/drop">drop</a> <a id="resume" href="/resume">resume</a> <a id="silent" href="/silent-head">silent</a> <a id="held" href="/held">held</a> <a id="moved" href="/moved">moved</a>`, `<script>document.cookie = "sid=s3cr3t; path=/";</script>`),
-      "/drop": record(dropping(false)),
-      "/resume": record(dropping(true)),
+      "/": htmlPage("Faults", `<a id="drop" href="/drop">drop</a> <a id="resume" href="/resume">resume</a> <a id="wrong-start" href="/wrong-start">wrong start</a> <a id="unsatisfiable" href="/unsatisfiable">unsatisfiable</a> <a id="big" href="/big">big</a> <a id="silent" href="/silent-head">silent</a> <a id="held" href="/held">held</a> <a id="moved" href="/moved">moved</a>`, `<script>document.cookie = "sid=s3cr3t; path=/";</script>`),
+      "/drop": record(dropping),
+      "/resume": record(ranged("resume")),
+      "/wrong-start": record(ranged("wrong start")),
+      "/unsatisfiable": record(ranged("unsatisfiable")),
+      "/big": record((req, res) => res.writeHead(200, { ...attachment("big.bin"), "content-length": String(BODY.length) }).end(req.method === "HEAD" ? undefined : BODY)),
       // HEAD is never answered; GET is.
       "/silent-head": record((req, res) => {
         if (req.method !== "HEAD") res.writeHead(200, attachment("ignored.bin")).end("late but whole");
@@ -89,24 +122,100 @@ describe("downloads that go wrong", () => {
     await answerPrompt(app, "Allow notifications?", "allow");
   };
 
-  test("a connection that drops half way is tried six times, then fails with nothing left and nothing said", () =>
+  test("a connection that drops half way is tried six times, then the user is told, and Retry fetches the file", () =>
     withDownloadApp(server, {}, async (app) => {
+      healed = false;
       await downloadOnce(app, "drop");
-      await eventually("six attempts", () => ownGets(log.filter((r) => r.path === "/drop")).length === 6, 30_000);
-      await eventually("the running notification to go", () => app.notifications().some((n) => n.call === "CloseNotification"));
-      await sleep(300);
-      assert.ok(!(await snackBars(app)).includes("File Download Completed."));
+      const told = "dropped.bin could not be downloaded.";
+      await until("the failure snack bar", async () => (await snackBars(app)).includes(told));
+      assert.equal(ownGets(log.filter((r) => r.path === "/drop")).length, 6);
+      await eventually("the failure notification", () => notified(app).at(-1)?.summary === "Download failed");
+      assert.equal(notified(app).at(-1)!.body, told);
       assert.ok(!notified(app).some((n) => n.summary === "Download Completed."));
       assert.deepEqual(filesIn(privateFolder(app)), []);
       assert.deepEqual(filesIn(downloadsFolder(app)), []);
-    }));
-
-  test("a dropped transfer resumes with a Range request where the server takes one", () =>
-    withDownloadApp(server, {}, async (app) => {
-      await downloadOnce(app, "resume");
+      healed = true;
+      await pressSnackBarAction(app, "Retry");
       assert.deepEqual(await settledFiles(downloadsFolder(app), 1), ["dropped.bin"]);
       assert.equal(readFileSync(join(downloadsFolder(app), "dropped.bin"), "utf8"), BODY);
-      assert.deepEqual(ownGets(log.filter((r) => r.path === "/resume")).map((r) => r.range), [undefined, `bytes=${BODY.length / 2}-`]);
+      await until("the completed snack bar", async () => (await snackBars(app)).includes("File Download Completed."));
+    }));
+
+  const rangeRows = [
+    { link: "resume", name: "resumes where it stopped, each time, also after a 206 that does not advertise ranges", ranges: [undefined, `bytes=${BODY.length / 4}-`, `bytes=${BODY.length / 2}-`] },
+    { link: "wrong-start", name: "starts again from byte 0 when the 206 begins elsewhere", ranges: [undefined, `bytes=${BODY.length / 4}-`, undefined] },
+    { link: "unsatisfiable", name: "starts again from byte 0 when the Range is refused with 416", ranges: [undefined, `bytes=${BODY.length / 4}-`, undefined] },
+  ];
+  for (const row of rangeRows) {
+    test(`a dropped transfer from a server that advertises ranges ${row.name}`, () =>
+      withDownloadApp(server, {}, async (app) => {
+        await downloadOnce(app, row.link);
+        assert.deepEqual(await settledFiles(downloadsFolder(app), 1), ["ranged.bin"]);
+        assert.ok(readFileSync(join(downloadsFolder(app), "ranged.bin"), "utf8") === BODY, "the file is whole, each byte in its place");
+        assert.deepEqual(ownGets(log.filter((r) => r.path === `/${row.link}`)).map((r) => r.range), row.ranges);
+      }));
+  }
+
+  // Downloads refuses the finished file: the private copy is then the only whole one.
+  const refusedRows = [
+    { name: "a full Downloads (a 64 KB file system)", mount: "size=64k", flag: "1", why: "the folder is full", picked: "Elsewhere" },
+    { name: "a read-only Downloads, with download notifications off", mount: "ro,size=64k", flag: "0", why: "the folder is read-only", picked: null },
+  ];
+  for (const row of refusedRows) {
+    test(`${row.name}: the user is told and may save the file elsewhere; nothing half written is left`, (t) =>
+      withDownloadApp(server, { enable_file_download_notification: row.flag }, async (app) => {
+        const downloads = downloadsFolder(app);
+        if (!mountOver(downloads, row.mount)) {
+          if (!row.mount.startsWith("ro")) return t.skip("mounting a small file system needs root");
+          chmodSync(downloads, 0o555);
+        }
+        try {
+          await app.eval("document.getElementById('big').click(); true");
+          await pickFolder(app, null);
+          if (row.flag === "1") await answerPrompt(app, "Allow notifications?", "allow");
+          const told = `big.bin could not be saved in Downloads: ${row.why}.`;
+          await until("the snack bar", async () => (await snackBars(app)).includes(told));
+          assert.deepEqual(filesIn(downloads), [], "no half file in Downloads");
+          assert.equal(readFileSync(join(privateFolder(app), "big.bin"), "utf8"), BODY, "the whole file is kept");
+          if (row.flag === "1") {
+            await eventually("the notification", () => notified(app).at(-1)?.summary === "Download not saved");
+            assert.equal(notified(app).at(-1)!.body, `${told} It is kept in ${privateFolder(app)} until it is saved elsewhere.`);
+          } else assert.deepEqual(app.notifications(), []);
+
+          await pressSnackBarAction(app, "Save As…");
+          if (row.picked === null) {
+            await pickFolder(app, null);
+            await until("the outcome", async () => (await snackBars(app)).includes("big.bin was not saved."));
+            await eventually("the private copy to go", () => filesIn(privateFolder(app)).length === 0);
+          } else {
+            const picked = join(app.dir, "home", row.picked);
+            mkdirSync(picked);
+            await pickFolder(app, picked);
+            assert.deepEqual(await settledFiles(picked, 1), ["big.bin"]);
+            assert.equal(readFileSync(join(picked, "big.bin"), "utf8"), BODY);
+            await eventually("the private copy to go", () => filesIn(privateFolder(app)).length === 0);
+            await until("the completed snack bar", async () => (await snackBars(app)).includes("File Download Completed."));
+          }
+          assert.deepEqual(filesIn(downloads), []);
+        } finally {
+          spawnSync("umount", ["-l", downloads], { stdio: "ignore" });
+        }
+      }));
+  }
+
+  test("a disk too full for the app's own copy: the user is told why, and nothing is left", (t) =>
+    withDownloadApp(server, { enable_file_download_notification: "0" }, async (app) => {
+      const documents = privateFolder(app);
+      if (!mountOver(documents, "size=64k")) return t.skip("mounting a small file system needs root");
+      try {
+        await app.eval("document.getElementById('big').click(); true");
+        await pickFolder(app, null);
+        await until("the snack bar", async () => (await snackBars(app)).includes("big.bin could not be downloaded: the disk is full."));
+        assert.deepEqual(filesIn(documents), []);
+        assert.deepEqual(filesIn(downloadsFolder(app)), []);
+      } finally {
+        spawnSync("umount", ["-l", documents], { stdio: "ignore" });
+      }
     }));
 
   test("a HEAD request that is never answered is given up, and the URL names the file", () =>
@@ -117,7 +226,7 @@ describe("downloads that go wrong", () => {
       assert.equal((await app.eval("document.title")), "Faults", "the page stayed usable");
     }));
 
-  test("a picked folder that is gone by the end keeps the file in the app's own folder and reports nothing", () =>
+  test("a picked folder that is gone by the end keeps the file in the app's own folder and says so", () =>
     withDownloadApp(server, {}, async (app) => {
       const picked = join(app.dir, "home/Gone");
       mkdirSync(picked);
@@ -127,9 +236,8 @@ describe("downloads that go wrong", () => {
       await eventually("the transfer to start", () => release !== null);
       rmSync(picked, { recursive: true });
       release!();
-      await eventually("the file in the app's own folder", () => filesIn(privateFolder(app)).includes("held.txt"));
-      await sleep(500);
-      assert.deepEqual(await snackBars(app), ["File Downloading Started..."]);
+      await until("the snack bar", async () => (await snackBars(app)).includes("held.txt could not be saved in Gone."));
+      assert.deepEqual(filesIn(privateFolder(app)), ["held.txt"]);
       assert.deepEqual(filesIn(downloadsFolder(app)), []);
     }));
 

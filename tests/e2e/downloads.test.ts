@@ -21,7 +21,7 @@ import {
 } from "./download_helpers.js";
 import { eventually, htmlPage, sleep, startServer, type TestServer } from "./harness.js";
 
-const LINKS = `<a id="report" href="/report">report</a> <a id="data" href="/files/data.bin?v=2">data</a>`;
+const LINKS = `<a id="report" href="/report">report</a> <a id="data" href="/files/data.bin?v=2">data</a> <a id="disguised" href="/disguised">disguised</a> <a id="hidden" href="/hidden">hidden</a>`;
 
 describe("file downloads", () => {
   let server: TestServer;
@@ -30,6 +30,8 @@ describe("file downloads", () => {
     server = await startServer({
       "/": htmlPage("Files", LINKS, `<script>document.cookie = "sid=s3cr3t; path=/"; document.cookie = "theme=dark; path=/";</script>`),
       "/report": fileRoute(seen, "quarterly figures\n", { "content-type": "text/plain; charset=utf-8", "content-disposition": 'attachment; filename="q3 report.txt"' }),
+      "/disguised": fileRoute(seen, "[Desktop Entry]\n", { "content-disposition": "attachment; filename*=UTF-8''invoice%E2%80%AEfdp%0A.desktop" }),
+      "/hidden": fileRoute(seen, "alias ls=rm\n", { "content-disposition": 'attachment; filename=".bashrc"' }),
       "/files/data.bin": fileRoute(seen, "0123456789", { "content-type": "application/octet-stream", "content-disposition": "attachment; filename=from-get.bin" }, 405),
     });
   });
@@ -76,6 +78,23 @@ describe("file downloads", () => {
       assert.deepEqual(await settledFiles(downloads, 3), ["data.bin", "q3 report (1).txt", "q3 report.txt"]);
       assert.equal(readFileSync(join(downloads, "data.bin"), "utf8"), "0123456789");
       assert.equal((await app.state()).dialogs.length, 0, "no second prompt");
+      // Each download has a notification of its own on the desktop, which no other replaces.
+      await eventually("three completed notifications", () => notified(app).filter((n) => n.summary === "Download Completed.").length === 3);
+      const completed = notified(app).filter((n) => n.summary === "Download Completed.");
+      assert.equal(new Set(completed.map((n) => n.id)).size, 3, "each download's notification has an id of its own");
+    }));
+
+  test("a name that hides its real extension or the file itself is saved plainly", () =>
+    withDownloadApp(server, {}, async (app) => {
+      const downloads = downloadsFolder(app);
+      await app.eval("document.getElementById('disguised').click()");
+      await pickFolder(app, null);
+      await answerPrompt(app, "Allow notifications?", "allow");
+      await eventually("the first file", () => filesIn(downloads).length === 1);
+      await app.eval("document.getElementById('hidden').click()");
+      await pickFolder(app, null);
+      assert.deepEqual(await settledFiles(downloads, 2), ["bashrc", "invoice_fdp_.desktop"]);
+      assert.equal(readFileSync(join(downloads, "bashrc"), "utf8"), "alias ls=rm\n");
     }));
 
   test("a picked folder gets the file, and Open File hands it to the app registered for its type", () =>

@@ -59,8 +59,7 @@ describe("find in page", () => {
       await press(app, "ctrl+f");
       await findState(app, "the open bar", (f) => f.open);
       // The first back action goes back a page, the second asks whether to leave.
-      await app.back();
-      await app.back();
+      await app.back(2);
       await app.waitFor("the exit question", (s) => s.dialogs.length === 1);
       await press(app, "Escape");
       await app.waitFor("the question closed", (s) => s.dialogs.length === 0);

@@ -9,14 +9,14 @@ describe("the home screen shows the site", () => {
   });
   after(() => server.close());
 
-  test("the site's page shows on the home route, under an empty window title", () =>
-    withApp({ app_url: server.url }, async (app) => {
+  test("the site's page shows on the home route, under the app's name as the window title", () =>
+    withApp({ app_url: server.url, app_bar_default_title: "Example Shop" }, async (app) => {
       await app.waitForPage(server.url);
       assert.equal(await app.eval("document.title"), "Home");
       assert.equal(await app.eval("document.querySelector('p').textContent"), "Welcome");
       const s = await app.state();
       assert.equal(s.route, "/home");
-      assert.equal(s.windowTitle, "");
+      assert.equal(s.windowTitle, "Example Shop");
       assert.ok(s.visible.includes("web-view"));
       assert.ok(!s.visible.includes("loader"));
       assert.ok(!s.visible.includes("error-screen"));

@@ -23,6 +23,7 @@ const waysOut: WayOut[] = [
   { name: "the app is quit", leave: (app) => app.request("quit") },
   { name: "SIGTERM", leave: signal("SIGTERM") },
   { name: "SIGINT", leave: signal("SIGINT") },
+  { name: "SIGHUP", leave: signal("SIGHUP") },
   {
     name: "the session ends",
     leave: async (app) => {

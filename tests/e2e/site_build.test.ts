@@ -3,6 +3,7 @@ import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
+import { gunzipSync } from "node:zlib";
 import { after, before, describe, test } from "node:test";
 import { isolatedEnv } from "../../tools/isolated_launch.mjs";
 import { App, eventually, htmlPage, readPng, root, sleep, startServer, type TestServer } from "./harness.js";
@@ -117,6 +118,57 @@ describe("tavrine build", () => {
     }
   });
 
+  /** What one file of a .deb holds. */
+  const debFile = (deb: string, path: string) => spawnSync("sh", ["-c", 'dpkg-deb --fsys-tarfile "$0" | tar -xO "./$1"', deb, path], { encoding: "buffer" }).stdout;
+
+  test("makes a package that Debian's lintian passes, with its copyright, changelog and release", () => {
+    const dir = mkdtempSync(join(tmpdir(), "tavrine-lintian-"));
+    try {
+      const record = siteRecord(dir, { version_name: "2.1" });
+      const owner = ["--name", "Example Shop", "--maintainer", "Jane Doe <jane@example.com>", "--license", "GPL-3.0-or-later"];
+      tavrine(["build", record, "--out", join(dir, "dist"), ...owner], { ...process.env, SOURCE_DATE_EPOCH: "1700000000" });
+      const deb = join(dir, "dist/org.example.shop_2.1_all.deb");
+      const lintian = spawnSync("lintian", ["--fail-on", "error,warning", deb], { encoding: "utf8" });
+      assert.equal(lintian.status, 0, `lintian:\n${lintian.stdout}${lintian.stderr}`);
+
+      const copyright = debFile(deb, "usr/share/doc/org.example.shop/copyright").toString();
+      // The program, the icon font and the site's own files, each under its licence.
+      assert.match(copyright, /^Files: \*\nCopyright: .*\nLicense: MIT$/m);
+      assert.match(copyright, /^Files: usr\/share\/org\.example\.Shop\/assets\/fonts\/\*\n.*\nLicense: Apache-2\.0$/m);
+      assert.match(copyright, /^Files: usr\/share\/org\.example\.Shop\/assets\/settings\.json\n(?: .*\n)*Copyright: Jane Doe\nLicense: GPL-3\.0-or-later$/m);
+      assert.match(copyright, /\/usr\/share\/common-licenses\/GPL-3\./);
+      const changelog = gunzipSync(debFile(deb, "usr/share/doc/org.example.shop/changelog.gz")).toString();
+      assert.match(changelog, /^org\.example\.shop \(2\.1\) unstable; urgency=medium$/m);
+      assert.match(changelog, /^ -- Jane Doe <jane@example\.com>  Tue, 14 Nov 2023 22:13:20 \+0000$/m);
+      const metainfo = readFileSync(join(dir, "dist/org.example.Shop.metainfo.xml"), "utf8");
+      assert.match(metainfo, /<release version="2\.1" date="2023-11-14"\/>/);
+      assert.match(metainfo, /<developer>\s*<name>Jane Doe<\/name>/);
+      for (const text of [metainfo, debFile(deb, "DEBIAN/control").toString(), copyright]) assert.doesNotMatch(text, /nobody@|127\.0\.0\.1 </);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  test("dates the release by SOURCE_DATE_EPOCH, else by a fixed day, never by the clock", () => {
+    const dir = mkdtempSync(join(tmpdir(), "tavrine-release-"));
+    try {
+      const record = siteRecord(dir, {});
+      const rows = [
+        { epoch: "1700000000", date: "2023-11-14" },
+        { epoch: undefined, date: "1980-01-01" },
+      ];
+      for (const row of rows) {
+        const env = { ...process.env };
+        if (row.epoch === undefined) delete env.SOURCE_DATE_EPOCH;
+        else env.SOURCE_DATE_EPOCH = row.epoch;
+        tavrine(["build", record, "--out", join(dir, "dist")], env);
+        assert.match(readFileSync(join(dir, "dist/org.example.Shop.metainfo.xml"), "utf8"), new RegExp(`<release version="1\\.4" date="${row.date}"/>`));
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   test("refuses a record with errors and leaves no build", () => {
     const dir = mkdtempSync(join(tmpdir(), "tavrine-refused-"));
     try {
@@ -205,12 +257,15 @@ describe("tavrine install and uninstall", () => {
       assert.ok(existsSync(join(data, "org.example.Shop")), "the app kept its data under its id");
 
       tavrine(["uninstall", "org.example.Shop"], env);
-      for (const path of [launcher, desktopFile, join(data, "tavrine/apps/org.example.Shop")]) assert.ok(!existsSync(path), `${path} is removed`);
+      for (const path of [launcher, desktopFile, join(data, "tavrine")]) assert.ok(!existsSync(path), `${path} is removed`);
       assert.ok(existsSync(join(data, "org.example.Shop")), "the user's data stays");
       assert.doesNotMatch(readFileSync(join(data, "applications/mimeinfo.cache"), "utf8"), /exampleshop/);
       const again = spawnSync("node", [join(root, "tools/tavrine.mjs"), "uninstall", "org.example.Shop"], { encoding: "utf8", env });
       assert.equal(again.status, 1);
       assert.match(again.stderr, /not installed/);
+      // --purge forgets what the user did in it.
+      assert.match(tavrine(["uninstall", "org.example.Shop", "--purge"], env), /removed its data/);
+      for (const base of [data, env.XDG_CONFIG_HOME!, env.XDG_CACHE_HOME!]) assert.ok(!existsSync(join(base, "org.example.Shop")), `no data left in ${base}`);
     } finally {
       if (launch) process.kill(-launch.pid!, "SIGKILL");
       bus.stop();
@@ -221,29 +276,42 @@ describe("tavrine install and uninstall", () => {
 
 describe("the .deb", () => {
   const isRoot = process.getuid?.() === 0;
-  test("installs with apt-get, its app starts from the installed path, and apt-get remove removes it", { skip: isRoot ? false : "needs root to install a package: run the suite as root (as CI does)" }, async () => {
+  test("installs with apt-get, its app starts from the installed path, a higher version upgrades it in place keeping the user's data, and apt-get remove removes it", { skip: isRoot ? false : "needs root to install a package: run the suite as root (as CI does)" }, async () => {
     const dir = mkdtempSync(join(tmpdir(), "tavrine-deb-"));
     // A name of this run's own, so that two suites on one machine never remove each other's package.
     const id = `org.example.DebShop${process.pid}`;
     const name = id.toLowerCase();
-    const record = siteRecord(dir, { app_package: id });
-    tavrine(["build", record, "--out", join(dir, "dist")]);
-    const deb = join(dir, `dist/${name}_1.4_all.deb`);
     // Another apt-get on the machine holds dpkg's lock for a while; wait for it rather than fail.
     const apt = (args: string[]) =>
       spawnSync("apt-get", ["-o", "DPkg::Lock::Timeout=300", ...args], { encoding: "utf8", env: { ...process.env, DEBIAN_FRONTEND: "noninteractive" } });
-    try {
-      const install = apt(["install", "-y", "--no-install-recommends", deb]);
+    const installVersion = (version: string) => {
+      tavrine(["build", siteRecord(dir, { app_package: id, version_name: version }), "--out", join(dir, `dist-${version}`)]);
+      const install = apt(["install", "-y", "--no-install-recommends", join(dir, `dist-${version}/${name}_${version}_all.deb`)]);
       assert.equal(install.status, 0, install.stdout + install.stderr);
-      assert.ok(existsSync(`/usr/share/applications/${id}.desktop`));
+    };
+    const run = async (body: (app: App) => Promise<void>) => {
       const app = await startBuilt(dir, [`/usr/bin/${id}`]);
       try {
         await app.waitForPage(server.url);
-        assert.equal(await app.eval("localStorage.getItem('tavrine_app_package_name')"), id);
+        await body(app);
       } finally {
         await app.request("quit").catch(() => undefined);
         await app.exited;
       }
+    };
+    try {
+      installVersion("1.4");
+      assert.ok(existsSync(`/usr/share/applications/${id}.desktop`));
+      await run(async (app) => {
+        assert.equal(await app.eval("localStorage.getItem('tavrine_app_package_name')"), id);
+        await app.eval("localStorage.setItem('kept', 'yes')");
+      });
+      installVersion("1.5");
+      assert.equal(spawnSync("dpkg-query", ["-W", "--showformat=${Version}", name], { encoding: "utf8" }).stdout, "1.5");
+      await run(async (app) => {
+        assert.equal(await app.eval("localStorage.getItem('tavrine_app_version_name')"), "1.5");
+        assert.equal(await app.eval("localStorage.getItem('kept')"), "yes", "the upgraded app has the user's data");
+      });
       const remove = apt(["remove", "-y", name]);
       assert.equal(remove.status, 0, remove.stdout + remove.stderr);
       for (const path of [`/usr/bin/${id}`, `/usr/share/${id}`, `/usr/share/applications/${id}.desktop`]) assert.ok(!existsSync(path), `${path} is removed`);

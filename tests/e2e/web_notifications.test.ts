@@ -52,8 +52,8 @@ describe("web notifications", () => {
         await app.eval("window.ask(); true");
         assert.equal(await app.waitForPageValue("the answer", "window.answer"), "granted");
         await app.eval("for (let i = 0; i < 40; i++) new Notification('Deal ' + i); true");
-        await eventually("the first notifications", () => notified(app).length > 0, 10_000);
-        await sleep(1000);
+        await eventually("the first five notifications", () => notified(app).length >= 5, 10_000);
+        await sleep(500);
         assert.deepEqual(notified(app).map((n) => n.summary), ["Deal 0", "Deal 1", "Deal 2", "Deal 3", "Deal 4"]);
         assert.equal((await app.state()).route, "/home");
       },

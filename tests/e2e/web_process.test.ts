@@ -63,7 +63,9 @@ describe("a web process that ends", () => {
     // The first visit loops for ever; the page is fixed by the time the user tries again.
     let visits = 0;
     const loop = (_req: IncomingMessage, res: ServerResponse) => {
-      const script = ++visits === 1 ? "<script>setTimeout(() => { for (;;) {} }, 100)</script>" : "";
+      // The loop's own request tells the test it has begun: the page waits for its answer, then spins.
+      const spin = `const x = new XMLHttpRequest(); x.open("GET", "/looping", false); x.send(); for (;;) {}`;
+      const script = ++visits === 1 ? `<script>setTimeout(() => { ${spin} }, 100)</script>` : "";
       res.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" }).end(htmlPage("Loop", script));
     };
     return withSite({ "/": htmlPage("Loops", `<a id="next" href="/loop">loop</a>`), "/loop": loop }, (server) =>
@@ -72,7 +74,7 @@ describe("a web process that ends", () => {
         await app.setWatchdogLimits({ unresponsiveMs: 500 });
         await app.eval("document.getElementById('next').click()");
         await app.waitFor("the looping page", (s) => s.home!.webViewUri === `${server.url}loop` && !s.home!.isLoading);
-        await sleep(300);
+        await eventually("the page's endless loop", () => server.requests.includes("/looping"));
         // WebKit finds a process unresponsive when it does not answer what the user does: a back action.
         await app.back();
         await showsError(app, "WEB_PROCESS_TERMINATED", 20_000);

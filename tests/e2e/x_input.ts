@@ -46,9 +46,9 @@ export class PrivateDisplay {
     return window;
   }
 
-  /** Presses and releases keys, e.g. "alt+Left" or "XF86Back". */
-  async key(keys: string): Promise<void> {
-    await this.xdotool("key", "--clearmodifiers", keys);
+  /** Presses and releases keys in turn, e.g. "alt+Left" or "XF86Back", from one client so they arrive together. */
+  async key(...keys: string[]): Promise<void> {
+    await this.xdotool("key", "--clearmodifiers", ...keys);
   }
 
   /** Presses and releases a mouse button over the middle of `window`. */

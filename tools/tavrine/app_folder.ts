@@ -7,11 +7,23 @@ import { defaultIconPath, IMAGE_SLOTS, pngSize } from "./images.js";
 /** The app's record file inside its folder, where the app reads it at start. */
 export const RECORD_FILE = "assets/settings.json";
 
+/** What the app shows of itself beyond its record: its name, maintainer and whether it is a preview. */
+export interface AppInfo {
+  readonly name: string;
+  readonly summary: string;
+  readonly developer: string;
+  readonly preview: boolean;
+}
+
+/** Read by the app beside its program; a program without it names itself after its record. */
+export const APP_INFO_FILE = "app_info.json";
+
 /**
  * Lays out a site's app in `appDir` as it runs: the program, the shipped assets with the
- * site's images in place of the defaults, and the complete record.
+ * site's images in place of the defaults, the complete record, what the app says of itself,
+ * and its icon in an icon theme folder of its own, which the app adds to the desktop's.
  */
-export async function writeAppFolder(root: string, appDir: string, settings: Settings, images: { readonly [option: string]: string | undefined }): Promise<void> {
+export async function writeAppFolder(root: string, appDir: string, settings: Settings, images: { readonly [option: string]: string | undefined }, info: AppInfo): Promise<void> {
   rmSync(appDir, { recursive: true, force: true });
   mkdirSync(appDir, { recursive: true });
   await bundleProgram(root, join(appDir, "tavrine.js"));
@@ -21,6 +33,10 @@ export async function writeAppFolder(root: string, appDir: string, settings: Set
     if (slot.asset !== null && given !== undefined) copyFileSync(given, join(appDir, "assets", slot.asset));
   }
   writeFileSync(join(appDir, RECORD_FILE), `${JSON.stringify(settings, null, 2)}\n`);
+  writeFileSync(join(appDir, APP_INFO_FILE), `${JSON.stringify(info, null, 2)}\n`);
+  const icon = iconOf(root, images);
+  mkdirSync(join(appDir, icon.themeDir), { recursive: true });
+  writeFileSync(join(appDir, icon.themeDir, `${settings.app_package}.png`), icon.bytes);
 }
 
 /** The desktop icon: its bytes and the icon theme folder of its size. */

@@ -1,8 +1,9 @@
 import { readFileSync, statSync } from "node:fs";
-import { checkRecord, recordText } from "../../src/core/record_check.js";
+import { checkRecord, duplicateKeyText, duplicateKeys, recordText } from "../../src/core/record_check.js";
 import type { Settings } from "../../src/core/settings.js";
 import { SETTING_KEYS } from "../../src/core/settings_keys.js";
-import { withDefaults } from "./defaults.js";
+import { parseUri } from "../../src/core/uri.js";
+import { appNameOf, withDefaults } from "./defaults.js";
 import { findingOfProblem, type Finding } from "./findings.js";
 import { imageFindings } from "./images.js";
 import { recordWarnings } from "./warnings.js";
@@ -14,6 +15,10 @@ export interface SiteInput {
   readonly scheme?: string | undefined;
   /** Image files by option name ("icon", "splash-logo", ...). */
   readonly images: { readonly [option: string]: string | undefined };
+  /** The app's name in the desktop, when given apart from the record. */
+  readonly name?: string | undefined;
+  /** The package's maintainer, "Name <email>", when given. */
+  readonly maintainer?: string | undefined;
 }
 
 export interface SiteCheck {
@@ -35,7 +40,7 @@ function lineAndColumn(text: string, offset: number): string {
   return `line ${before.length}, column ${before.at(-1)!.length + 1}`;
 }
 
-function readJson(path: string): { value: unknown } | SiteCheck {
+function readJson(path: string): { value: unknown; duplicates: Finding[] } | SiteCheck {
   const unreadable = (reason: string) => fileError(path, `the record cannot be read: ${reason}`, "give the path of the site's record, a JSON file");
   let bytes: Uint8Array;
   try {
@@ -50,7 +55,14 @@ function readJson(path: string): { value: unknown } | SiteCheck {
   if ("problem" in read) return fileError(path, read.problem, "save the record as UTF-8 without a byte-order mark");
   const { text } = read;
   try {
-    return { value: JSON.parse(text) };
+    const value: unknown = JSON.parse(text);
+    const duplicates = duplicateKeys(text).map((d): Finding => ({
+      severity: "error",
+      key: d.key,
+      problem: duplicateKeyText(d),
+      fix: "keep the line with the value you mean and remove the other",
+    }));
+    return { value, duplicates };
   } catch (error) {
     const offset = /at position (\d+)/.exec((error as Error).message)?.[1];
     const where = offset === undefined ? "" : ` at ${lineAndColumn(text, Number(offset))}`;
@@ -61,6 +73,20 @@ function readJson(path: string): { value: unknown } | SiteCheck {
 const SCHEME = /^[a-z][a-z0-9+.-]*$/;
 // Links of these schemes belong to the browser or the system; an app must not take them over.
 const TAKEN_SCHEMES = ["http", "https", "file", "ftp", "data", "blob", "about", "javascript", "mailto", "tel", "sms"];
+
+/** App links open https://HOST/PATH, so they reach a site only where it answers there. */
+function schemeReachFinding(scheme: string, appUrl: unknown): Finding[] {
+  const uri = typeof appUrl === "string" ? parseUri(appUrl) : null;
+  if (uri === null || (uri.scheme === "https" && (uri.port === null || uri.port === 443))) return [];
+  const where = uri.scheme === "https" ? `on port ${uri.port}` : "over http";
+  return [{
+    severity: "warning",
+    key: "--scheme",
+    value: scheme,
+    problem: `the app opens a link of this scheme as https://HOST/PATH, and app_url serves the site ${where}, so such links miss it`,
+    fix: "serve the site over https on its standard port, or leave --scheme out",
+  }];
+}
 
 function schemeFindings(scheme: string | undefined, settings: { readonly [key: string]: unknown }): Finding[] {
   if (scheme === undefined) return [];
@@ -79,7 +105,42 @@ function schemeFindings(scheme: string | undefined, settings: { readonly [key: s
       fix: 'set module_status_deeplink to "1", or leave --scheme out',
     }];
   }
-  return [];
+  return schemeReachFinding(scheme, settings.app_url);
+}
+
+// What Debian takes as a maintainer: a name, then a mail address whose host has a dot.
+const MAINTAINER = /^[^<>,\u0000-\u001f]*[^\s<>,][^<>,\u0000-\u001f]* <[^\s<>@]+@[^\s<>@.]+(\.[^\s<>@.]+)+>$/;
+
+/** What the desktop and the package would show that nobody chose: the host as the name, no maintainer. */
+function placeholderFindings(input: SiteInput, given: { readonly [key: string]: unknown }, forPackage: boolean): Finding[] {
+  const findings: Finding[] = [];
+  const name = appNameOf(given, input.name);
+  if (name.placeholder) {
+    findings.push({
+      severity: "warning",
+      key: "--name",
+      value: name.name,
+      problem: "the app has no name, so the application list, its window, its About window and the drawer show the site's host",
+      fix: 'give --name "Example Shop", or set app_bar_default_title',
+    });
+  }
+  if (input.maintainer !== undefined && !MAINTAINER.test(input.maintainer)) {
+    findings.push({
+      severity: "error",
+      key: "--maintainer",
+      value: input.maintainer,
+      problem: "a package's maintainer is a name and a mail address",
+      fix: 'write it as "Jane Doe <jane@example.com>"',
+    });
+  } else if (input.maintainer === undefined && forPackage) {
+    findings.push({
+      severity: "warning",
+      key: "--maintainer",
+      problem: `no maintainer is given, so the package and the About window name "${name.name}" at nobody@example.invalid`,
+      fix: 'give --maintainer "Jane Doe <jane@example.com>"',
+    });
+  }
+  return findings;
 }
 
 // A Debian version: digits first, then letters, digits and . + ~ - (not at the end).
@@ -110,15 +171,18 @@ export function checkSite(input: SiteInput, { forPackage }: { forPackage: boolea
     return fileError(input.recordPath, "the record is not a JSON object", 'write one object of settings, such as { "app_url": "https://www.example.com/", "app_package": "com.example.Shop" }');
   }
   const { [SCHEMA_KEY]: schema, ...rest } = given as { [key: string]: unknown };
-  const filled = withDefaults(typeof schema === "string" ? rest : (given as { [key: string]: unknown }));
+  const record = typeof schema === "string" ? rest : (given as { [key: string]: unknown });
+  const filled = withDefaults(record, input.name);
   const check = checkRecord(filled);
   const errors = check.ok ? [] : check.problems.map((problem) => findingOfProblem(problem, filled));
   const findings = [
+    ...read.duplicates,
     ...errors,
     ...(forPackage ? packageVersionFindings(filled) : []),
     ...imageFindings(input.images),
     ...schemeFindings(input.scheme, filled),
-    ...recordWarnings(filled),
+    ...placeholderFindings(input, record, forPackage),
+    ...recordWarnings(filled, record),
   ];
   const ok = check.ok && !findings.some((f) => f.severity === "error");
   return { findings: sortFindings(findings), settings: ok && check.ok ? orderedRecord(check.settings) : null };

@@ -4,6 +4,7 @@ import type { Settings } from "../../src/core/settings.js";
 import { checkSite, isApplicationId, type SiteCheck, type SiteInput } from "./check.js";
 import type { Finding } from "./findings.js";
 import { IMAGE_SLOTS } from "./images.js";
+import { initRecord } from "./init.js";
 import { preview } from "./preview.js";
 import { recordSchema } from "./schema.js";
 import { buildSite, type BuildOptions } from "./site_build.js";
@@ -12,12 +13,14 @@ import { dataFolders, installForUser, uninstallForUser, userDirs } from "./user_
 
 const USAGE = `Usage: tavrine <command> [options]
 
+  init URL           write a first record and icon from what the site says about itself
+                     (--out FILE, default <app id>.json; --package ID; --force to replace)
   check RECORD       report every problem of the record, with what to do
   schema             print the JSON Schema of a record
   build RECORD       make the app folder and its .deb (--out DIR, default dist/<app_package>)
   install RECORD     build and install the app for the current user
   uninstall RECORD|APP_ID
-                     remove an app installed for the current user
+                     remove an app installed for the current user (--purge: and its data)
   preview RECORD     build into a temporary folder and run the app (--watch: restart on change)
 
 Options of check, build, install and preview:
@@ -25,6 +28,8 @@ Options of check, build, install and preview:
   --name TEXT        the app's name in the desktop (default: app_bar_default_title)
   --summary TEXT     one line that describes the app
   --maintainer TEXT  the package's maintainer, "Name <email>"
+  --license ID       (build) the licence of the site's own files in the package, an
+                     SPDX id such as MIT (default: proprietary, all rights reserved)
 ${IMAGE_SLOTS.map((slot) => `  --${`${slot.option} FILE`.padEnd(17)}${slot.what}`).join("\n")}
   --strict           warnings count as errors
   --json             (check) print the findings as JSON
@@ -39,6 +44,10 @@ const OPTIONS = {
   name: { type: "string" },
   summary: { type: "string" },
   maintainer: { type: "string" },
+  license: { type: "string" },
+  package: { type: "string" },
+  force: { type: "boolean" },
+  purge: { type: "boolean" },
   strict: { type: "boolean" },
   json: { type: "boolean" },
   watch: { type: "boolean" },
@@ -52,7 +61,7 @@ function siteInput(positionals: readonly string[], options: Options): SiteInput 
   const recordPath = positionals[0];
   if (recordPath === undefined || positionals.length > 1) throw new UsageError("give one record file");
   const images = Object.fromEntries(IMAGE_SLOTS.map((slot) => [slot.option, options[slot.option] as string | undefined]));
-  return { recordPath, scheme: options.scheme as string | undefined, images };
+  return { recordPath, scheme: options.scheme as string | undefined, images, name: options.name as string | undefined, maintainer: options.maintainer as string | undefined };
 }
 
 function describe(finding: Finding): string {
@@ -104,11 +113,20 @@ function checkedSettings(input: SiteInput, options: Options, forPackage: boolean
 }
 
 function buildOptions(options: Options): BuildOptions {
-  return { name: options.name as string | undefined, summary: options.summary as string | undefined, maintainer: options.maintainer as string | undefined };
+  return {
+    name: options.name as string | undefined,
+    summary: options.summary as string | undefined,
+    maintainer: options.maintainer as string | undefined,
+    license: options.license as string | undefined,
+  };
 }
 
 async function runBuild(positionals: readonly string[], options: Options, root: string): Promise<number> {
   const input = siteInput(positionals, options);
+  const license = options.license as string | undefined;
+  if (license !== undefined && !/^[A-Za-z0-9][A-Za-z0-9.+-]*$/.test(license)) {
+    throw new UsageError(`--license takes a licence id such as MIT, Apache-2.0 or GPL-3.0+, not "${license}"`);
+  }
   const settings = checkedSettings(input, options, true);
   if (settings === null) return 1;
   const out = (options.out as string | undefined) ?? `dist/${settings.app_package}`;
@@ -138,9 +156,10 @@ function runUninstall(positionals: readonly string[], options: Options): number 
     throw new UsageError(`"${target}" is neither a record file nor an app id such as com.example.Shop`);
   }
   const dirs = userDirs();
-  uninstallForUser(id, dirs);
+  const removed = uninstallForUser(id, dirs, { purge: options.purge === true });
   const kept = dataFolders(id, dirs);
-  console.log(`Uninstalled ${id}.${kept.length === 0 ? "" : ` Its data stays in ${kept.join(", ")}; remove those folders to forget it.`}`);
+  if (removed.length > 0) console.log(`Uninstalled ${id} and removed its data: ${removed.join(", ")}.`);
+  else console.log(`Uninstalled ${id}.${kept.length === 0 ? "" : ` Its data stays in ${kept.join(", ")}; tavrine uninstall ${id} --purge forgets it.`}`);
   return 0;
 }
 
@@ -149,7 +168,16 @@ async function runPreview(positionals: readonly string[], options: Options, root
   return preview(root, input, { watchChanges: options.watch === true, report: (check) => report(input.recordPath, check, options.strict === true) });
 }
 
+function runInit(positionals: readonly string[], options: Options, root: string): number {
+  const url = positionals[0];
+  if (url === undefined || positionals.length > 1) throw new UsageError("give the address of the site's home page");
+  const lines = initRecord(root, url, { out: options.out as string | undefined, appPackage: options.package as string | undefined, force: options.force === true });
+  for (const line of lines) console.log(line);
+  return 0;
+}
+
 const COMMANDS: { readonly [name: string]: (positionals: readonly string[], options: Options, root: string) => number | Promise<number> } = {
+  init: runInit,
   check: runCheck,
   build: runBuild,
   install: runInstall,

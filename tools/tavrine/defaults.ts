@@ -154,17 +154,16 @@ export function brandOf(appUrl: string): string {
 }
 
 /** The defaults that depend on the site, matching the icons of the default menus. */
-function siteDefaults(appUrl: string) {
+function siteDefaults(appUrl: string, name: string) {
   const [home, about, contact, cart] = ["", "about", "contact", "cart"].map((path) => pageOf(appUrl, path));
-  const brand = brandOf(appUrl);
   return {
     bottom_nav_item_titles: "About<=>Contact<=>Cart<=>Home",
     bottom_nav_item_actions: [about, contact, cart, home].join("<=>"),
     fab_action: home!,
     speed_dial_item_titles: "Home<=>About<=>Contact",
     speed_dial_item_actions: [home, about, contact].join("<=>"),
-    app_bar_default_title: brand,
-    drawer_nav_header_title: brand,
+    app_bar_default_title: name,
+    drawer_nav_header_title: name,
     drawer_nav_header_sub_title: "",
     drawer_nav_item_titles: "Home<=>About<=>Contact",
     drawer_nav_item_actions: [home, about, contact].join("<=>"),
@@ -177,12 +176,24 @@ function siteDefaults(appUrl: string) {
 }
 
 /**
- * Every key a record may leave out, with the value the build writes for it. Keys the
- * record gives are kept as they are, whatever their type, so the checker sees them.
+ * The app's name: the one given to the build, else the app bar's title, else the host, which
+ * is only a placeholder.
  */
-export function withDefaults(given: { readonly [key: string]: unknown }): { [key: string]: unknown } {
+export function appNameOf(given: { readonly [key: string]: unknown }, name?: string): { name: string; placeholder: boolean } {
+  for (const candidate of [name, given.app_bar_default_title]) {
+    if (typeof candidate === "string" && candidate.trim() !== "") return { name: candidate, placeholder: false };
+  }
+  return { name: brandOf(typeof given.app_url === "string" ? given.app_url : ""), placeholder: true };
+}
+
+/**
+ * Every key a record may leave out, with the value the build writes for it. Keys the
+ * record gives are kept as they are, whatever their type, so the checker sees them. The
+ * titles a record leaves out are the app's name (`name`, the build's option, when given).
+ */
+export function withDefaults(given: { readonly [key: string]: unknown }, name?: string): { [key: string]: unknown } {
   const appUrl = typeof given.app_url === "string" ? given.app_url : "";
-  return { ...FIXED_DEFAULTS, ...siteDefaults(appUrl), ...given };
+  return { ...FIXED_DEFAULTS, ...siteDefaults(appUrl, appNameOf(given, name).name), ...given };
 }
 
 /** The defaults that do not depend on the site, for the schema. */

@@ -1,4 +1,5 @@
 import type { Settings } from "../../src/core/settings.js";
+import { brandOf } from "./defaults.js";
 
 /** How the desktop presents a built app: its name, summary and the links it takes. */
 export interface Identity {
@@ -7,7 +8,15 @@ export interface Identity {
   readonly summary: string;
   readonly scheme: string | undefined;
   readonly homepage: string;
+  /** The site's host, as the description names it. */
+  readonly site: string;
+  /** The package's maintainer, "Name <email>". */
+  readonly maintainer: string;
+  /** The maintainer's name alone. */
   readonly developer: string;
+  readonly version: string;
+  /** The release date, YYYY-MM-DD. */
+  readonly releaseDate: string;
 }
 
 /** One line of text, as the desktop files want their values. */
@@ -62,7 +71,7 @@ export function metainfo(identity: Identity): string {
   <name>${t(identity.name)}</name>
   <summary>${t(identity.summary)}</summary>
   <description>
-    <p>${t(identity.name)} opens the site ${t(identity.developer)} as an app of its own, with its own window and data.</p>
+    <p>${t(identity.name)} opens the site ${t(identity.site)} as an app of its own, with its own window and data.</p>
   </description>
   <developer>
     <name>${t(identity.developer)}</name>
@@ -70,19 +79,37 @@ export function metainfo(identity: Identity): string {
   <launchable type="desktop-id">${identity.id}.desktop</launchable>
   <url type="homepage">${t(identity.homepage)}</url>
   <content_rating type="oars-1.1"/>
+  <releases>
+    <release version="${t(identity.version)}" date="${identity.releaseDate}"/>
+  </releases>
 </component>
 `;
 }
 
-/** The identity of a site's app, from its record and the build's options. */
-export function identityOf(settings: Settings, options: { name?: string | undefined; summary?: string | undefined; scheme?: string | undefined }, brand: string): Identity {
-  const name = options.name ?? settings.app_bar_default_title;
+export interface IdentityOptions {
+  readonly name?: string | undefined;
+  readonly summary?: string | undefined;
+  readonly scheme?: string | undefined;
+  readonly maintainer?: string | undefined;
+}
+
+/** The identity of a site's app, from its record and the build's options; `epoch` dates its release. */
+export function identityOf(settings: Settings, options: IdentityOptions, epoch: number): Identity {
+  const given = options.name ?? settings.app_bar_default_title;
+  const site = brandOf(settings.app_url);
+  const name = oneLine(given) === "" ? site : oneLine(given);
+  // A placeholder that Debian's checks take as an address, which `check` warns of.
+  const maintainer = oneLine(options.maintainer ?? `${name} <nobody@example.invalid>`);
   return {
     id: settings.app_package,
-    name: oneLine(name) === "" ? brand : name,
-    summary: options.summary ?? `The app of ${brand}`,
+    name,
+    summary: options.summary ?? `${name} as a desktop app`,
     scheme: options.scheme,
     homepage: settings.app_url,
-    developer: brand,
+    site,
+    maintainer,
+    developer: maintainer.replace(/\s*<[^>]*>$/, ""),
+    version: settings.version_name,
+    releaseDate: new Date(epoch * 1000).toISOString().slice(0, 10),
   };
 }

@@ -2,16 +2,18 @@ import { chmodSync, existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync,
 import { basename, dirname, join, resolve } from "node:path";
 import type { Settings } from "../../src/core/settings.js";
 import type { SiteInput } from "./check.js";
-import { brandOf } from "./defaults.js";
-import { buildDebianPackage } from "./debian_package.js";
+import { buildDebianPackage, buildEpoch, DEFAULT_LICENSE } from "./debian_package.js";
 import { desktopEntry, identityOf, metainfo, type Identity } from "./desktop_files.js";
-import { iconOf, writeAppFolder } from "./app_folder.js";
+import { APP_INFO_FILE, iconOf, RECORD_FILE, writeAppFolder } from "./app_folder.js";
+import { IMAGE_SLOTS } from "./images.js";
 import { StepError, validateDesktopEntry, validateMetainfo } from "./tools_run.js";
 
 export interface BuildOptions {
   readonly name?: string | undefined;
   readonly summary?: string | undefined;
   readonly maintainer?: string | undefined;
+  /** The licence of the site's own files in the package (an SPDX id). */
+  readonly license?: string | undefined;
 }
 
 /** What a build leaves in its folder. */
@@ -36,10 +38,9 @@ export async function buildInto(
   options: BuildOptions,
   { withPackage }: { withPackage: boolean },
 ): Promise<BuiltSite> {
-  const brand = brandOf(settings.app_url);
-  const identity = identityOf(settings, { ...options, scheme: input.scheme }, brand);
+  const identity = identityOf(settings, { ...options, scheme: input.scheme }, buildEpoch());
   const appDir = join(dir, "app");
-  await writeAppFolder(root, appDir, settings, input.images);
+  await writeAppFolder(root, appDir, settings, input.images, { name: identity.name, summary: identity.summary, developer: identity.developer, preview: false });
   const icon = iconOf(root, input.images);
   const desktopFile = join(dir, `${identity.id}.desktop`);
   const metainfoFile = join(dir, `${identity.id}.metainfo.xml`);
@@ -53,8 +54,8 @@ export async function buildInto(
     const work = mkdtempSync(join(dir, ".work-"));
     try {
       deb = buildDebianPackage(appDir, icon, identity, {
-        version: settings.version_name,
-        maintainer: options.maintainer ?? `${brand} <nobody@localhost>`,
+        license: options.license ?? DEFAULT_LICENSE,
+        siteFiles: siteFiles(identity.id, input.images, icon.themeDir),
         outDir: dir,
         workDir: work,
       });
@@ -63,6 +64,18 @@ export async function buildInto(
     }
   }
   return { identity, appDir, metainfo: metainfo(identity), iconBytes: icon.bytes, iconThemeDir: icon.themeDir, deb };
+}
+
+/** The package's files that are the site owner's own: the record, what the app says of itself, the images given. */
+function siteFiles(id: string, images: SiteInput["images"], iconThemeDir: string): string[] {
+  const program = `usr/share/${id}`;
+  const files = [`${program}/${RECORD_FILE}`, `${program}/${APP_INFO_FILE}`];
+  for (const slot of IMAGE_SLOTS) {
+    if (images[slot.option] === undefined) continue;
+    if (slot.asset !== null) files.push(`${program}/assets/${slot.asset}`);
+    else files.push(`${program}/${iconThemeDir}/${id}.png`, `usr/share/${iconThemeDir}/${id}.png`);
+  }
+  return files;
 }
 
 /** A folder that a build may replace: absent, empty, or holding what an earlier build wrote. */

@@ -1,5 +1,7 @@
+import { getColorInt } from "../../src/core/functions.js";
 import { readFragmentList, readParallelList, readSize, type Settings } from "../../src/core/settings.js";
 import { SETTING_FORMATS, SETTING_KEYS, SIZE_FALLBACKS, type SettingKey, type SizeKey } from "../../src/core/settings_keys.js";
+import { unusualValues } from "../../src/core/record_check.js";
 import type { Finding } from "./findings.js";
 
 /*
@@ -100,19 +102,62 @@ function ruleWarnings(s: TextRecord): Warning[] {
   );
 }
 
-function loaderThresholdWarning(s: TextRecord): Warning | null {
-  const value = s.hide_loader_on_percent_loaded;
-  if (!/^[0-9]+$/.test(value) || Number(value) <= 100) return null;
+/** Sizes, lengths and times the app honours but that are far beyond the usual. */
+function boundWarnings(record: { readonly [key: string]: unknown }): Warning[] {
+  return unusualValues(record).map(({ key, value, problem, usual }) => ({ key, value, problem, fix: `write at most ${usual}, unless you mean it` }));
+}
+
+function colourWarning(key: SettingKey, value: string): Warning | null {
+  const digits = value.replaceAll("#", "").length;
+  // The checker refuses what does not read at all; this is what reads as a colour nobody meant.
+  if (digits === 0 || [3, 6, 8].includes(digits) || !/^[#0-9A-Fa-f]+$/.test(value)) return null;
+  const argb = getColorInt(value) >>> 0;
+  const alpha = argb >>> 24;
+  const reads = alpha === 0 ? "fully transparent" : `#${(argb & 0xffffff).toString(16).padStart(6, "0")} at alpha ${alpha} of 255`;
   return {
-    key: "hide_loader_on_percent_loaded",
+    key,
     value,
-    problem: "a page's progress never passes 100 per cent, so the loader never hides",
-    fix: 'write a per cent value from 0 to 100, such as "80"',
+    problem: `a colour has 3, 6 or 8 hex digits, and this one has ${digits}: it reads as ${reads}`,
+    fix: 'write #RRGGBB, #RGB or #RRGGBBAA, such as "#633AE5"',
   };
 }
 
-/** The warnings of a filled record; values that are not text are left to the checker. */
-export function recordWarnings(record: { readonly [key: string]: unknown }): Finding[] {
+/** Chrome left on with the template's own items, which point at pages the site may not have. */
+function templateWarnings(s: TextRecord, given: { readonly [key: string]: unknown }): Warning[] {
+  const warnings: Warning[] = [];
+  const unset = (key: SettingKey) => !Object.hasOwn(given, key);
+  if (s.module_status_bottom_nav === "1" && unset("bottom_nav_item_actions")) {
+    warnings.push({
+      key: "module_status_bottom_nav",
+      value: s.module_status_bottom_nav,
+      problem: `the bottom bar is on with the template's items: ${readParallelList(s.bottom_nav_item_titles).join(", ")}, linking to ${readParallelList(s.bottom_nav_item_actions).join(", ")}, pages the site may not have`,
+      fix: 'give bottom_nav_item_titles, bottom_nav_item_icons and bottom_nav_item_actions of the site, or set module_status_bottom_nav to "0"',
+    });
+  }
+  if (s.module_status_fab === "1" && unset("fab_action")) {
+    warnings.push({
+      key: "module_status_fab",
+      value: s.module_status_fab,
+      problem: `the floating button is on with the template's action, which only opens the home page (${s.fab_action})`,
+      fix: 'give fab_action and fab_icon, or set module_status_fab to "0"',
+    });
+  }
+  if (s.module_status_drawer_nav === "1" && s.module_status_app_bar !== "1") {
+    warnings.push({
+      key: "module_status_drawer_nav",
+      value: s.module_status_drawer_nav,
+      problem: "the drawer is on while the app bar, which holds its menu button, is off: a mouse user cannot open it",
+      fix: 'set module_status_app_bar to "1", or open the drawer from the page with a tavrine-drawer://open link',
+    });
+  }
+  return warnings;
+}
+
+/**
+ * The warnings of a filled record, `given` being the record as written; values that are not
+ * text are left to the checker.
+ */
+export function recordWarnings(record: { readonly [key: string]: unknown }, given: { readonly [key: string]: unknown }): Finding[] {
   const s = asText(record);
   const perKey = SETTING_KEYS.filter((key) => typeof record[key] === "string").map((key) => {
     const value = s[key];
@@ -123,10 +168,12 @@ export function recordWarnings(record: { readonly [key: string]: unknown }): Fin
         return modeWarning(key, value);
       case "size":
         return sizeWarning(key as SizeKey, value);
+      case "colour":
+        return colourWarning(key, value);
       default:
         return null;
     }
   });
-  const whole = [...menuWarnings(s), dynamicTitleWarning(s), ...ruleWarnings(s), loaderThresholdWarning(s)];
+  const whole = [...menuWarnings(s), dynamicTitleWarning(s), ...ruleWarnings(s), ...boundWarnings(record), ...templateWarnings(s, given)];
   return [...perKey, ...whole].filter((w): w is Warning => w !== null).map((w) => ({ severity: "warning", ...w }));
 }

@@ -1,3 +1,5 @@
+import { uriScheme as scheme } from "../uri.js";
+
 /*
  * The page's context menu holds only what makes sense in an app of one site: no new
  * windows, no inspector, nothing that leaves the app but through the URL launcher, and
@@ -13,7 +15,8 @@ export type ContextMenuItemId =
   | "copyLink"
   | "openLinkInBrowser"
   | "saveLink"
-  | "saveImage";
+  | "saveImage"
+  | "about";
 
 /** What lies under the pointer, as the web view reports it. */
 export interface ContextTarget {
@@ -43,18 +46,18 @@ const LABELS: { readonly [Id in ContextMenuItemId]: string } = {
   openLinkInBrowser: "Open Link in Browser",
   saveLink: "Save Link",
   saveImage: "Save Image",
+  about: "About",
 };
-
-function scheme(uri: string): string {
-  const match = /^([a-zA-Z][a-zA-Z0-9+.-]*):/.exec(uri);
-  return match ? match[1]!.toLowerCase() : "";
-}
 
 /** A script link is no place to go; what the downloads can fetch can be saved. */
 const followable = (uri: string) => scheme(uri) !== "javascript" && scheme(uri) !== "";
 const savable = (uri: string) => ["http", "https", "data", "blob"].includes(scheme(uri));
 
-export function contextMenuItems(target: ContextTarget): ContextMenuItem[] {
+/**
+ * The menu's items for what lies under the pointer. The page's own menu ends with the app's
+ * About entry, named `appName`, the one place a record's chrome cannot hide it.
+ */
+export function contextMenuItems(target: ContextTarget, appName?: string): ContextMenuItem[] {
   const items: ContextMenuItem[] = [];
   const add = (id: ContextMenuItemId, enabled = true, uri: string | null = null) =>
     items.push({ id, label: LABELS[id], enabled, uri });
@@ -78,6 +81,7 @@ export function contextMenuItems(target: ContextTarget): ContextMenuItem[] {
     add("back", target.canGoBack);
     add("forward", target.canGoForward);
     add("reload");
+    if (appName !== undefined) items.push({ id: "about", label: `About ${appName}`, enabled: true, uri: null });
   }
   return items;
 }

@@ -16,6 +16,7 @@ export type ShortcutAction =
   | "zoomReset"
   | "toggleFullscreen"
   | "showShortcuts"
+  | "about"
   | "quit";
 
 export interface Shortcut {
@@ -41,17 +42,15 @@ const ZOOM: readonly Shortcut[] = [
 
 const FULLSCREEN: Shortcut = { action: "toggleFullscreen", accels: ["F11"], title: "Toggle full-screen", group: "View" };
 
-const APPLICATION: readonly Shortcut[] = [
-  { action: "showShortcuts", accels: ["<Control>question"], title: "Keyboard shortcuts", group: "Application" },
-  { action: "quit", accels: ["<Control>q"], title: "Quit", group: "Application" },
-];
-
-export function shortcuts(settings: Settings): Shortcut[] {
+/** `appName` names the app in its About entry; the record's app bar title stands in for it. */
+export function shortcuts(settings: Settings, appName: string = settings.app_bar_default_title): Shortcut[] {
   return [
     ...ALWAYS,
     ...(isOn(settings.allow_content_zoom) ? ZOOM : []),
     ...(isOn(settings.fullscreen_mode) ? [] : [FULLSCREEN]),
-    ...APPLICATION,
+    { action: "showShortcuts", accels: ["<Control>question"], title: "Keyboard shortcuts", group: "Application" },
+    { action: "about", accels: ["<Control><Shift>a"], title: `About ${appName}`, group: "Application" },
+    { action: "quit", accels: ["<Control>q"], title: "Quit", group: "Application" },
   ];
 }
 

@@ -1,5 +1,12 @@
 import { CANCEL_AUTH, type AuthAnswer, type AuthChallenge, type WebViewController } from "../web_view.js";
-import type { HomeScreenState } from "./state.js";
+import type { Dialogs } from "../platform.js";
+
+/** What the authentication dialog reads and keeps. */
+export interface AuthScreen {
+  /** Refused tries in a row of each host and realm's authentication. */
+  readonly authFailures: Map<string, number>;
+  readonly platform: { readonly dialogs: Dialogs };
+}
 
 /** After this many refused tries in a row for one host and realm, the app stops asking. */
 export const MAX_AUTH_FAILURES = 3;
@@ -8,7 +15,7 @@ export const MAX_AUTH_FAILURES = 3;
  * Refused tries in a row: WebKit tells only whether a challenge is a retry, so the count is
  * kept here and starts again with the next first try.
  */
-function countFailures(state: HomeScreenState, challenge: AuthChallenge): number {
+function countFailures(state: AuthScreen, challenge: AuthChallenge): number {
   const key = JSON.stringify([challenge.host, challenge.realm]);
   const failures = challenge.previousFailures === 0 ? 0 : Math.max(challenge.previousFailures, (state.authFailures.get(key) ?? 0) + 1);
   state.authFailures.set(key, failures);
@@ -20,7 +27,7 @@ function countFailures(state: HomeScreenState, challenge: AuthChallenge): number
  * Escape, the back action and a click outside cancel, whatever was typed.
  */
 export async function onReceivedHttpAuthRequest(
-  state: HomeScreenState,
+  state: AuthScreen,
   _controller: WebViewController,
   challenge: AuthChallenge,
 ): Promise<AuthAnswer> {

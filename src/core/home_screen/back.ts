@@ -1,5 +1,16 @@
-import { isOn } from "../settings.js";
-import type { HomeScreenState } from "./state.js";
+import type { Clock, Dialogs } from "../platform.js";
+import { isOn, type Settings } from "../settings.js";
+import type { WebViewController } from "../web_view.js";
+import { foldChrome, type FrameKey } from "./frame.js";
+
+/** What the back action reads and records. */
+export interface BackScreen {
+  readonly settings: Settings;
+  readonly platform: { readonly clock: Clock; readonly dialogs: Dialogs };
+  readonly webViewController: WebViewController;
+  /** Microseconds of the local clock, or null before the first back action. */
+  lastBackPressTime: number | null;
+}
 
 export type BackAnswer = "stay" | "leave";
 
@@ -9,7 +20,7 @@ const DOUBLE_PRESS_WINDOW_US = 1_000_000;
  * Goes back in the page history, or leaves when there is none. With the exit question on,
  * a second back action within one second of the recorded one asks first.
  */
-export async function handleBackButton(state: HomeScreenState): Promise<BackAnswer> {
+export async function handleBackButton(state: BackScreen): Promise<BackAnswer> {
   const s = state.settings;
   if (isOn(s.exit_on_double_click)) {
     const now = state.platform.clock.nowMicroseconds();
@@ -30,4 +41,11 @@ export async function handleBackButton(state: HomeScreenState): Promise<BackAnsw
     return "stay";
   }
   return "leave";
+}
+
+/** A back action that would leave folds an unfolded speed dial or closes the drawer instead. */
+export async function backAction(state: { readonly frameKey: FrameKey; _handleBackButton(): Promise<BackAnswer> }): Promise<BackAnswer> {
+  const answer = await state._handleBackButton();
+  const frame = state.frameKey.current;
+  return answer === "leave" && frame !== null && foldChrome(frame) ? "stay" : answer;
 }

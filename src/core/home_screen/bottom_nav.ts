@@ -1,18 +1,30 @@
 import { CustomBottomNavBar } from "../custom_bottom_nav_bar.js";
 import { iconGlyph } from "../icon_font.js";
-import { isOn, readParallelList, readSize } from "../settings.js";
-import { runItemAction } from "./commands.js";
+import type { Brightness, DebugLog, PreferencesStore, SnackBars } from "../platform.js";
+import { isOn, readMenuLists, readSize, type Settings } from "../settings.js";
+import { runItemAction, type CommandScreen } from "./commands.js";
 import { CUSTOM_APP_URL_KEY } from "./deeplink.js";
-import type { HomeScreenState } from "./state.js";
+
+/** What a long press on an item reads and keeps. */
+export interface LongPressScreen {
+  readonly settings: Settings;
+  readonly platform: { readonly preferences: PreferencesStore; readonly snackBars: SnackBars; readonly log: DebugLog };
+}
+
+/** What the bar is drawn from; its items run as chrome actions. */
+export interface BottomNavScreen extends CommandScreen, LongPressScreen {
+  readonly platform: CommandScreen["platform"] & LongPressScreen["platform"];
+  readonly platformBrightness: Brightness;
+  readonly showBottomNavView: boolean;
+}
 
 /** The bar for this rebuild, or null: module off, item lists of unequal length, or hidden on this page. */
-export function bottomNavView(state: HomeScreenState): CustomBottomNavBar | null {
+export function bottomNavView(state: BottomNavScreen): CustomBottomNavBar | null {
   const s = state.settings;
   if (!isOn(s.module_status_bottom_nav)) return null;
-  const titles = readParallelList(s.bottom_nav_item_titles);
-  const icons = readParallelList(s.bottom_nav_item_icons);
-  const actions = readParallelList(s.bottom_nav_item_actions);
-  if (titles.length !== icons.length || icons.length !== actions.length) return null;
+  const { titles, icons, actions } = readMenuLists(s.bottom_nav_item_titles, s.bottom_nav_item_icons, s.bottom_nav_item_actions);
+  // Lists that disagree read as none (a list of the record always has an entry): no bar.
+  if (titles.length === 0) return null;
   const glyphs = icons.map(iconGlyph);
   const showTitles = titles.some((title) => title !== "");
   const dark = isOn(s.bottom_nav_change_in_dark_mode) && state.platformBrightness === "dark";
@@ -38,7 +50,7 @@ export function bottomNavView(state: HomeScreenState): CustomBottomNavBar | null
 }
 
 /** Makes the item's action the opening page of the next start; the page shown does not change. */
-export async function onBottomNavItemLongPress(state: HomeScreenState, action: string): Promise<void> {
+export async function onBottomNavItemLongPress(state: LongPressScreen, action: string): Promise<void> {
   const s = state.settings;
   if (!isOn(s.bottom_nav_on_long_press_set_custom_app_url)) return;
   try {

@@ -1,6 +1,15 @@
-import { isOn } from "../settings.js";
+import type { AppLinks, DebugLog, PreferencesStore } from "../platform.js";
+import { isOn, type Settings } from "../settings.js";
 import { parseUri } from "../uri.js";
-import type { HomeScreenState } from "./state.js";
+import type { WebViewController } from "../web_view.js";
+
+/** What the opening page and the app links read, and the view they load in. */
+export interface DeeplinkScreen {
+  readonly settings: Settings;
+  readonly platform: { readonly preferences: PreferencesStore; readonly appLinks: AppLinks; readonly log: DebugLog };
+  readonly webViewController: WebViewController;
+  setState(change: () => void): void;
+}
 
 /*
  * The two pages that can replace the home URL: the opening page the user chose, and links
@@ -24,7 +33,7 @@ export function deeplinkToUrl(link: string): string {
 }
 
 /** Loads the stored opening page, stopping a load in progress first. */
-export async function checkCustomAppUrl(state: HomeScreenState): Promise<void> {
+export async function checkCustomAppUrl(state: Pick<DeeplinkScreen, "platform" | "webViewController">): Promise<void> {
   const { platform } = state;
   let stored: string | null;
   try {
@@ -39,7 +48,7 @@ export async function checkCustomAppUrl(state: HomeScreenState): Promise<void> {
   controller.loadUrl(stored);
 }
 
-export function checkForDeeplink(state: HomeScreenState): void {
+export function checkForDeeplink(state: DeeplinkScreen): void {
   if (!isOn(state.settings.module_status_deeplink)) return;
   state.platform.appLinks.subscribe((link) => {
     if (!link) return;

@@ -1,8 +1,16 @@
 import type { AssetStore } from "../download_platform.js";
 import { cookieHeader, downloadBlob, downloadFile, reportFailure, type DownloadPlatform } from "../downloads.js";
-import type { UrlLauncher } from "../platform.js";
 import type { Settings } from "../settings.js";
-import type { DownloadStartRequest, WebViewController } from "../web_view.js";
+import {
+  DOWNLOAD,
+  SAVE_IN_APP,
+  SHOW,
+  type DownloadDecision,
+  type DownloadStartRequest,
+  type NavigationResponse,
+  type ResponseDecision,
+  type WebViewController,
+} from "../web_view.js";
 
 /*
  * The main web view's downloads: handed to another app, read out of the page (blob: URLs)
@@ -11,7 +19,6 @@ import type { DownloadStartRequest, WebViewController } from "../web_view.js";
 
 export interface DownloadHomePlatform extends DownloadPlatform {
   readonly assets: AssetStore;
-  readonly urlLauncher: UrlLauncher;
 }
 
 export interface DownloadHomeScreen {
@@ -25,26 +32,33 @@ export const BLOB_HANDLER = "blobToBase64Handler";
 const BLOB_SCRIPT = "assets/base64.js";
 const BLOB_URL_PLACEHOLDER = "blobUrlPlaceholder";
 
-/** Resolves once the download is handed on; the transfer itself is not waited for. */
-export async function onDownloadStartRequest(
+/** What the view cannot show, and what the server asks to have saved, becomes a download. */
+export function responseDecision(response: NavigationResponse): ResponseDecision {
+  const attachment = response.disposition !== null && response.disposition.toLowerCase() === "attachment";
+  return !response.mimeTypeSupported || attachment ? DOWNLOAD : SHOW;
+}
+
+/**
+ * Without in-app downloading the URL goes to another app; otherwise the app saves it, and the
+ * transfer is not waited for.
+ */
+export function onDownloadStartRequest(
   state: DownloadHomeScreen,
   controller: WebViewController,
   request: DownloadStartRequest,
-): Promise<void> {
-  const s = state.settings;
-  const p = state.platform;
-  const url = request.url;
+): DownloadDecision {
   state.setState(() => {
     state.isLoading = false;
   });
-  if (s.allow_in_app_file_downloading !== "1") {
-    try {
-      await p.urlLauncher.openOutside(url);
-    } catch {
-      throw new Error("Could not launch url");
-    }
-    return;
-  }
+  if (state.settings.allow_in_app_file_downloading !== "1") return { kind: "openOutside", url: request.url };
+  void reportFailure(state.platform.log, saveInApp(state, controller, request.url));
+  return SAVE_IN_APP;
+}
+
+/** Resolves once the download is handed on. */
+async function saveInApp(state: DownloadHomeScreen, controller: WebViewController, url: string): Promise<void> {
+  const s = state.settings;
+  const p = state.platform;
   if (url.startsWith("blob:")) {
     const script = (await p.assets.readText(BLOB_SCRIPT)).replaceAll(BLOB_URL_PLACEHOLDER, url);
     await controller.evaluateJavascript(script);

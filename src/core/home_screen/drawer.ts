@@ -1,8 +1,13 @@
 import { getColorInt } from "../functions.js";
 import { iconGlyph, type IconGlyph } from "../icon_font.js";
-import { isOn, readMenuLists, readSize } from "../settings.js";
-import { runItemAction } from "./commands.js";
-import type { HomeScreenState } from "./state.js";
+import { isOn, readMenuLists, readSize, type Settings } from "../settings.js";
+import { runItemAction, type CommandScreen } from "./commands.js";
+
+/** What the drawer is drawn from; its entries run as chrome actions. */
+export interface DrawerScreen extends CommandScreen {
+  readonly settings: Settings;
+  readonly showDrawerNavView: boolean;
+}
 
 /*
  * The side drawer: a header, then entries and groups. An entry followed by a run of titles
@@ -59,7 +64,7 @@ export function checkDrawerNavSubMenuRange(index: number, titles: readonly strin
   return [first, last];
 }
 
-export function generateDrawerNavHeader(state: HomeScreenState): DrawerNavHeader {
+export function generateDrawerNavHeader(state: Pick<DrawerScreen, "settings">): DrawerNavHeader {
   const s = state.settings;
   return {
     backgroundColor: getColorInt(s.drawer_nav_header_bg_color),
@@ -73,7 +78,7 @@ export function generateDrawerNavHeader(state: HomeScreenState): DrawerNavHeader
 }
 
 export function generateDrawerNavSingleMenu(
-  state: HomeScreenState,
+  state: DrawerScreen,
   index: number,
   titles: readonly string[],
   actions: readonly string[],
@@ -94,7 +99,7 @@ export function generateDrawerNavSingleMenu(
 }
 
 /** The drawer for this rebuild, or null: module off or hidden on this page. */
-export function drawerNavView(state: HomeScreenState): DrawerNavView | null {
+export function drawerNavView(state: DrawerScreen): DrawerNavView | null {
   const s = state.settings;
   if (!isOn(s.module_status_drawer_nav)) return null;
   const menu = readMenuLists(s.drawer_nav_item_titles, s.drawer_nav_item_icons, s.drawer_nav_item_actions);

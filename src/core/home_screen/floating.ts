@@ -1,8 +1,14 @@
 import { getColorInt } from "../functions.js";
 import { CLOSE_GLYPH, iconGlyph, type IconGlyph } from "../icon_font.js";
-import { isOn, readMenuLists } from "../settings.js";
-import { runItemAction } from "./commands.js";
-import type { HomeScreenState } from "./state.js";
+import { isOn, readMenuLists, type Settings } from "../settings.js";
+import { runItemAction, type CommandScreen } from "./commands.js";
+
+/** What the floating control is drawn from; its buttons run as chrome actions. */
+export interface FloatingScreen extends CommandScreen {
+  readonly settings: Settings;
+  readonly showFabView: boolean;
+  readonly showSpeedDialView: boolean;
+}
 
 /*
  * The one floating control over the web view: the floating action button when its module
@@ -54,13 +60,13 @@ export interface SpeedDialView {
 export type FloatingControlView = FabView | SpeedDialView;
 
 /** The place of the floating control, or null for the toolkit's default (the same corner as "right"). */
-export function fabPosition(state: HomeScreenState): FabPosition | null {
+export function fabPosition(state: Pick<FloatingScreen, "settings">): FabPosition | null {
   const s = state.settings;
   const value = isOn(s.module_status_fab) ? s.fab_position : isOn(s.module_status_speed_dial) ? s.speed_dial_position : null;
   return value !== null && POSITIONS.includes(value) ? (value as FabPosition) : null;
 }
 
-export function fabView(state: HomeScreenState): FabView | null {
+export function fabView(state: FloatingScreen): FabView | null {
   const s = state.settings;
   if (!isOn(s.module_status_fab) || !state.showFabView) return null;
   return {
@@ -75,7 +81,7 @@ export function fabView(state: HomeScreenState): FabView | null {
   };
 }
 
-export function speedDialView(state: HomeScreenState): SpeedDialView | null {
+export function speedDialView(state: FloatingScreen): SpeedDialView | null {
   const s = state.settings;
   if (!isOn(s.module_status_speed_dial)) return null;
   const menu = readMenuLists(s.speed_dial_item_titles, s.speed_dial_item_icons, s.speed_dial_item_actions);
@@ -105,6 +111,6 @@ export function speedDialView(state: HomeScreenState): SpeedDialView | null {
 }
 
 /** The floating action button when its module is on, whatever the speed dial says; otherwise the speed dial. */
-export function floatingControlView(state: HomeScreenState): FloatingControlView | null {
+export function floatingControlView(state: FloatingScreen): FloatingControlView | null {
   return isOn(state.settings.module_status_fab) ? fabView(state) : speedDialView(state);
 }

@@ -1,11 +1,11 @@
 import { isPageError, loadErrorOf } from "../load_errors.js";
+import type { PullToRefreshController, TimerHandle, Timers } from "../platform.js";
 import { isOn, readInteger } from "../settings.js";
 import type { LoadError, LoadErrorRequest, LoadFailure, WebViewController } from "../web_view.js";
 import { appInfoScript, customScript, customStyleScript, noSelectionScript } from "./scripts.js";
-import { checkCustomAppUrl, checkForDeeplink } from "./deeplink.js";
-import type { HomeScreenState } from "./state.js";
+import { checkCustomAppUrl, checkForDeeplink, type DeeplinkScreen } from "./deeplink.js";
 import { appBarView } from "./views.js";
-import { runLoadStopRules } from "./visibility.js";
+import { runLoadStopRules, type AppearanceControls } from "./visibility.js";
 
 /*
  * The handlers of the page's life in the main web view. The navigation decision and the
@@ -13,15 +13,42 @@ import { runLoadStopRules } from "./visibility.js";
  * authentication dialog have handlers of their own.
  */
 
+/** The watchdogs, as far as the page's life tells them about its loads. */
+export interface LoadWatch {
+  onProgressChanged(): void;
+  loadEnded(): void;
+}
+
+/** What the page's life in the main web view reads and changes. */
+export interface LifecycleScreen extends DeeplinkScreen, AppearanceControls {
+  readonly platform: DeeplinkScreen["platform"] & { readonly timers: Timers; scheduleRedraw(): void };
+  /** Set once, when the view is made. */
+  webViewController: WebViewController;
+  currentUrl: string;
+  isLoading: boolean;
+  loaderDone: boolean;
+  hasError: boolean;
+  loadError: LoadError | null;
+  identityHookTimer: TimerHandle | null;
+  readonly pullToRefreshController: PullToRefreshController;
+  readonly watchdogs: LoadWatch;
+}
+
+type PageStartScreen = Pick<LifecycleScreen, "settings" | "platform" | "currentUrl" | "interstitialAdViewAppearanceControl">;
+type PageErrorScreen = Pick<LifecycleScreen, "hasError" | "loadError" | "setState">;
+/** What a failed main-frame load touches: the page it started, and the error screen. */
+export type FailedLoadScreen = PageStartScreen & PageErrorScreen;
+type ScriptScreen = Pick<LifecycleScreen, "settings" | "platform">;
+
 const IDENTITY_HOOK_REPEAT_MS = 10_000;
 
-export function onWebViewCreated(state: HomeScreenState, controller: WebViewController): void {
+export function onWebViewCreated(state: Pick<LifecycleScreen, "settings" | "platform" | "webViewController" | "setState">, controller: WebViewController): void {
   state.webViewController = controller;
   void checkCustomAppUrl(state);
   checkForDeeplink(state);
 }
 
-export function onLoadStart(state: HomeScreenState, controller: WebViewController, url: string): void {
+export function onLoadStart(state: PageStartScreen, controller: WebViewController, url: string): void {
   if (!url.includes("about:blank")) followCurrentUrl(state, url);
   void handleTextSelectionRestriction(state, controller);
   void handleModuleCustomCSSandJS(state, controller);
@@ -32,14 +59,16 @@ export function onLoadStart(state: HomeScreenState, controller: WebViewControlle
  * The app bar's title follows the URL of the page that is loading. Nothing else may redraw
  * after the first page (the loader retires), so a URL that changes the bar asks for a redraw.
  */
-function followCurrentUrl(state: HomeScreenState, url: string): void {
+function followCurrentUrl(state: Pick<LifecycleScreen, "settings" | "platform" | "currentUrl">, url: string): void {
   const bar = (u: string) => JSON.stringify(appBarView(state.settings, u, false));
   const before = bar(state.currentUrl);
   state.currentUrl = url;
   if (bar(url) !== before) state.platform.scheduleRedraw();
 }
 
-export function onProgressChanged(state: HomeScreenState, _controller: WebViewController, progress: number): void {
+export function onProgressChanged(
+  state: Pick<LifecycleScreen, "settings" | "watchdogs" | "pullToRefreshController" | "isLoading" | "loaderDone" | "setState">,
+  _controller: WebViewController, progress: number): void {
   state.watchdogs.onProgressChanged();
   const s = state.settings;
   if (progress >= readInteger(s.hide_loader_on_percent_loaded)) state.pullToRefreshController.endRefreshing();
@@ -50,7 +79,7 @@ export function onProgressChanged(state: HomeScreenState, _controller: WebViewCo
   });
 }
 
-export function onLoadStop(state: HomeScreenState, controller: WebViewController, url: string): void {
+export function onLoadStop(state: LifecycleScreen, controller: WebViewController, url: string): void {
   void addAppInfoToLocalStorage(state);
   void handleTextSelectionRestriction(state, controller);
   void handleModuleCustomCSSandJS(state, controller);
@@ -59,7 +88,7 @@ export function onLoadStop(state: HomeScreenState, controller: WebViewController
 }
 
 export function onLoadError(
-  state: HomeScreenState,
+  state: PageErrorScreen,
   _controller: WebViewController,
   request: LoadErrorRequest,
   error: LoadError,
@@ -76,19 +105,19 @@ export function onLoadError(
  * A main-frame load that fails before its page commits has started a page too, unless it
  * was cancelled: on a phone its error page commits in its place, so Try again reloads it.
  */
-export function onLoadFailed(state: HomeScreenState, controller: WebViewController, failure: LoadFailure): void {
+export function onLoadFailed(state: FailedLoadScreen & Pick<LifecycleScreen, "watchdogs">, controller: WebViewController, failure: LoadFailure): void {
   state.watchdogs.loadEnded();
   failLoad(state, controller, failure.url, failure.committed, loadErrorOf(failure.error));
 }
 
 /** A main-frame load of `url` ended in `error`, before or after its page committed. */
-export function failLoad(state: HomeScreenState, controller: WebViewController, url: string, committed: boolean, error: LoadError): void {
+export function failLoad(state: FailedLoadScreen, controller: WebViewController, url: string, committed: boolean, error: LoadError): void {
   if (!committed && isPageError(error)) onLoadStart(state, controller, url);
   onLoadError(state, controller, { isForMainFrame: true }, error);
 }
 
 /** Scripts that fail in the page change nothing in the app; they are only logged. */
-async function evaluate(state: HomeScreenState, controller: WebViewController, source: string): Promise<void> {
+async function evaluate(state: ScriptScreen, controller: WebViewController, source: string): Promise<void> {
   try {
     await controller.evaluateJavascript(source);
   } catch (error) {
@@ -96,18 +125,18 @@ async function evaluate(state: HomeScreenState, controller: WebViewController, s
   }
 }
 
-export async function handleTextSelectionRestriction(state: HomeScreenState, controller: WebViewController): Promise<void> {
+export async function handleTextSelectionRestriction(state: ScriptScreen, controller: WebViewController): Promise<void> {
   if (state.settings.enable_text_selection === "0") await evaluate(state, controller, noSelectionScript());
 }
 
-export async function handleModuleCustomCSSandJS(state: HomeScreenState, controller: WebViewController): Promise<void> {
+export async function handleModuleCustomCSSandJS(state: ScriptScreen, controller: WebViewController): Promise<void> {
   const s = state.settings;
   if (!isOn(s.module_status_custom_css_js)) return;
   await evaluate(state, controller, customStyleScript(s.custom_css));
   await evaluate(state, controller, customScript(s.custom_js));
 }
 
-export async function addAppInfoToLocalStorage(state: HomeScreenState): Promise<void> {
+export async function addAppInfoToLocalStorage(state: ScriptScreen & Pick<LifecycleScreen, "webViewController">): Promise<void> {
   await evaluate(state, state.webViewController, appInfoScript(state.settings));
 }
 
@@ -115,7 +144,7 @@ export async function addAppInfoToLocalStorage(state: HomeScreenState): Promise<
  * The push identity hook: repeats every 10 seconds while its gate holds. Each load stop
  * replaces the pending repetition, so at most one chain runs.
  */
-export function handleDetectFirebaseUserIdentity(state: HomeScreenState, controller: WebViewController, url: string): void {
+export function handleDetectFirebaseUserIdentity(state: Pick<LifecycleScreen, "settings" | "platform" | "identityHookTimer">, controller: WebViewController, url: string): void {
   const s = state.settings;
   if (state.identityHookTimer !== null) state.platform.timers.clearTimeout(state.identityHookTimer);
   state.identityHookTimer = null;

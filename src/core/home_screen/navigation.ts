@@ -1,4 +1,5 @@
-import { isOn, type Settings } from "../settings.js";
+import type { Clock, DebugLog, Dialogs } from "../platform.js";
+import { isListed, isOn, type Settings } from "../settings.js";
 import { parseUri } from "../uri.js";
 import {
   ALLOW,
@@ -8,20 +9,44 @@ import {
   type MainFrameDecision,
   type NavigationAction,
   type NavigationDecision,
+  type NewWindowActionDecision,
   type NewWindowDecision,
   type PopupWebViewHandlers,
   type WebViewController,
+  type WebViewSettings,
 } from "../web_view.js";
-import { onReceivedHttpAuthRequest } from "./auth.js";
-import { COMMAND_PREFIX, handleCustomCommand } from "./commands.js";
+import { onReceivedHttpAuthRequest, type AuthScreen } from "./auth.js";
+import { COMMAND_PREFIX, handleCustomCommand, refusedOutside, type CommandScreen } from "./commands.js";
+import { onDownloadStartRequest, responseDecision, type DownloadHomeScreen } from "./downloads.js";
 import { nativeGoogleSignIn } from "./lifecycle.js";
-import type { HomeScreenState } from "./state.js";
 
 /*
  * Which navigations stay in the app. The main web view asks `shouldOverrideUrlLoading`,
  * the pop-up's view asks `popupNavigationDecision`, and a window the page opens goes to
  * `onCreateWindow`. The host applies the answers; the page commands live in commands.ts.
  */
+
+/** What the rules read: the record and the list of pages that stay in the app. */
+export interface NavigationScreen {
+  readonly settings: Settings;
+  readonly allowedExternalUrls: readonly string[];
+}
+
+/** Where a refusal to hand a URL outside is written down. */
+interface Logging {
+  readonly platform: { readonly log: DebugLog };
+}
+
+/**
+ * What the new-window handler reads and records; a pop-up asks for passwords and saves its
+ * downloads as the page does, through the main view.
+ */
+export interface WindowScreen extends NavigationScreen, AuthScreen, DownloadHomeScreen {
+  readonly platform: AuthScreen["platform"] & DownloadHomeScreen["platform"] & { readonly dialogs: Dialogs; readonly clock: Clock; readonly log: DebugLog };
+  readonly webViewController: WebViewController;
+  /** When a window the page opened was last sent to another app, in microseconds. */
+  lastWindowOpenedOutside: number | null;
+}
 
 const WEB_SCHEMES: ReadonlySet<string> = new Set(["http", "https", "file", "chrome", "data", "javascript", "about"]);
 
@@ -31,9 +56,15 @@ export function hasWebScheme(url: string): boolean {
   return scheme !== undefined && WEB_SCHEMES.has(scheme);
 }
 
-/** Raw substring test: the entry is searched in the whole URL text, case-sensitively. */
-export function isListed(url: string, allowedExternalUrls: readonly string[]): boolean {
-  return allowedExternalUrls.some((entry) => url.includes(entry));
+/**
+ * Whether a page with a web scheme stays in the app under `open_external_url_only`: mode "1"
+ * keeps the listed pages only, mode "2" all but them, any other value every page.
+ */
+function staysInApp(s: Settings, allowedExternalUrls: readonly string[], url: string): boolean {
+  const mode = s.open_external_url_only;
+  if (mode === "1") return isListed(url, allowedExternalUrls);
+  if (mode === "2") return !isListed(url, allowedExternalUrls);
+  return true;
 }
 
 /** The rules for one URL; a command is handed back to be run, not run here. */
@@ -56,9 +87,7 @@ export function navigationDecision(s: Settings, allowedExternalUrls: readonly st
   if (url.startsWith(COMMAND_PREFIX)) return { kind: "command", command: url };
   if (nativeGoogleSignIn(url) === "CANCEL") return CANCEL;
   if (!hasWebScheme(url)) return { kind: "openOutside", url, onlyIfCanOpen: false };
-  const listed = isListed(url, allowedExternalUrls);
-  const stays = s.open_external_url_only === "1" ? listed : s.open_external_url_only === "2" ? !listed : true;
-  return stays ? ALLOW : { kind: "openOutside", url, onlyIfCanOpen: true };
+  return staysInApp(s, allowedExternalUrls, url) ? ALLOW : { kind: "openOutside", url, onlyIfCanOpen: true };
 }
 
 /**
@@ -77,21 +106,24 @@ export function bypassesRules(action: NavigationAction): boolean {
 }
 
 /** The navigation decision of the main web view. */
-export function shouldOverrideUrlLoading(state: HomeScreenState, _controller: WebViewController, action: NavigationAction): Promise<NavigationDecision> {
+export function shouldOverrideUrlLoading(
+  state: NavigationScreen & CommandScreen,
+  _controller: WebViewController, action: NavigationAction): Promise<NavigationDecision> {
   if (bypassesRules(action)) return Promise.resolve(ALLOW);
   const plan = navigationDecision(state.settings, state.allowedExternalUrls, action.url);
-  if (plan.kind !== "command") return Promise.resolve(forFrame(action, plan));
+  if (plan.kind !== "command") return Promise.resolve(forFrame(action, keptFromOutside(state, plan)));
   void handleCustomCommand(state, plan.command);
   return Promise.resolve(CANCEL);
 }
 
-export function shouldLoadURLinPopup(state: HomeScreenState, url: string): boolean {
+/** A URL the page gave that no other app may have is cancelled instead. */
+function keptFromOutside(state: Logging, decision: MainFrameDecision): MainFrameDecision {
+  return decision.kind === "openOutside" && refusedOutside(state, decision.url) ? CANCEL : decision;
+}
+
+export function shouldLoadURLinPopup(state: NavigationScreen, url: string): boolean {
   if (url === "null") return true;
-  if (!hasWebScheme(url)) return false;
-  const mode = state.settings.open_external_url_only;
-  if (mode === "1") return isListed(url, state.allowedExternalUrls);
-  if (mode === "2") return !isListed(url, state.allowedExternalUrls);
-  return true;
+  return hasWebScheme(url) && staysInApp(state.settings, state.allowedExternalUrls, url);
 }
 
 /** WebKit gives a window opened without a URL, or with an empty one, as an empty text. */
@@ -99,7 +131,15 @@ export function windowUrl(request: CreateWindowRequest): string {
   return request.url === null || request.url === "" ? "null" : request.url;
 }
 
-export function onCreateWindow(state: HomeScreenState, request: CreateWindowRequest): NewWindowDecision {
+/**
+ * Without multiple windows a link aimed at a new window loads in the view itself, as on a
+ * phone; with them, the window is made and `onCreateWindow` decides.
+ */
+export function newWindowAction(settings: Pick<WebViewSettings, "supportMultipleWindows">): NewWindowActionDecision {
+  return { kind: settings.supportMultipleWindows ? "newWindow" : "loadHere" };
+}
+
+export function onCreateWindow(state: WindowScreen, request: CreateWindowRequest): NewWindowDecision {
   if (!isOn(state.settings.allow_opening_popup_window)) return REFUSE_WINDOW;
   const url = windowUrl(request);
   if (!shouldLoadURLinPopup(state, url)) return openWindowOutside(state, url);
@@ -112,7 +152,8 @@ export function onCreateWindow(state: HomeScreenState, request: CreateWindowRequ
 const OUTSIDE_WINDOW_INTERVAL_US = 1_000_000;
 
 /** At most one window a second goes to another app; the others are refused. */
-function openWindowOutside(state: HomeScreenState, url: string): NewWindowDecision {
+function openWindowOutside(state: WindowScreen, url: string): NewWindowDecision {
+  if (refusedOutside(state, url)) return REFUSE_WINDOW;
   const now = state.platform.clock.nowMicroseconds();
   const last = state.lastWindowOpenedOutside;
   if (last !== null && now - last < OUTSIDE_WINDOW_INTERVAL_US) {
@@ -123,13 +164,19 @@ function openWindowOutside(state: HomeScreenState, url: string): NewWindowDecisi
   return { kind: "openOutside", url };
 }
 
-/** The pop-up's view: its own navigation decision, a close handler and the authentication dialog. */
-function popupHandlers(state: HomeScreenState): PopupWebViewHandlers {
+/**
+ * The pop-up's view: its own navigation decision, a close handler, the authentication dialog,
+ * and the app's download path, so that nothing is saved without the user seeing it. Its
+ * downloads run through the main view, where the blob script's answer is heard.
+ */
+function popupHandlers(state: WindowScreen): PopupWebViewHandlers {
   const closePopup = (): void => state.platform.dialogs.closePopup();
   return {
     shouldOverrideUrlLoading: (_controller, action) => Promise.resolve(popupNavigationDecision(state, action, closePopup)),
+    onNavigationResponse: (_controller, response) => responseDecision(response),
     onCloseWindow: closePopup,
     onReceivedHttpAuthRequest: (controller, challenge) => onReceivedHttpAuthRequest(state, controller, challenge),
+    onDownloadStartRequest: (_controller, request) => onDownloadStartRequest(state, state.webViewController, request),
   };
 }
 
@@ -137,9 +184,11 @@ function popupHandlers(state: HomeScreenState): PopupWebViewHandlers {
  * The pop-up's own decision: no command prefix here, so a command URL has no web scheme and
  * is opened outside. Frames inside the pop-up and its history moves load untouched.
  */
-export function popupNavigationDecision(state: HomeScreenState, action: NavigationAction, closePopup: () => void): NavigationDecision {
+export function popupNavigationDecision(state: NavigationScreen & Logging, action: NavigationAction, closePopup: () => void): NavigationDecision {
   if (bypassesRules(action)) return ALLOW;
-  if (!shouldLoadURLinPopup(state, action.url)) return forFrame(action, { kind: "openOutside", url: action.url, onlyIfCanOpen: false });
+  if (!shouldLoadURLinPopup(state, action.url)) {
+    return forFrame(action, keptFromOutside(state, { kind: "openOutside", url: action.url, onlyIfCanOpen: false }));
+  }
   if (nativeGoogleSignIn(action.url) === "CANCEL") {
     closePopup();
     return CANCEL;

@@ -1,34 +1,28 @@
 import { extractDomain, getColorInt } from "../functions.js";
-import type { Brightness, HomePlatform, PullToRefreshController, TimerHandle } from "../platform.js";
+import type { Brightness, PullToRefreshController, TimerHandle } from "../platform.js";
 import { isOn, readFragmentList, type Settings } from "../settings.js";
-import { handleBackButton, type BackAnswer } from "./back.js";
+import { backAction, handleBackButton, type BackAnswer } from "./back.js";
 import * as auth from "./auth.js";
 import * as downloads from "./downloads.js";
 import * as lifecycle from "./lifecycle.js";
 import * as navigation from "./navigation.js";
-import { onPermissionRequest } from "./permissions.js";
-import { reportFailure } from "../downloads.js";
-import type { LoadError, WebViewController, WebViewRequest } from "../web_view.js";
+import { onPermissionQuery, onPermissionRequest } from "./permissions.js";
+import type { LoadError, WebViewController, WebViewRequest, WebViewSettings } from "../web_view.js";
 import { bottomNavView } from "./bottom_nav.js";
 import { drawerNavView } from "./drawer.js";
+import { FrameKey } from "./frame.js";
+import type { HomePlatform } from "./home_platform.js";
 import { fabPosition, floatingControlView } from "./floating.js";
-import { applyRule, interstitialDecision, VISIBILITY_RULES, type LoadPhase } from "./visibility.js";
+import { applyRule, interstitialDecision, VISIBILITY_RULES, type AppearanceControls, type LoadPhase } from "./visibility.js";
 import { appBarView, errorScreenView, loaderView, type HomeView } from "./views.js";
 import { Watchdogs } from "./watchdogs.js";
-import { makeWebViewSettings, type WebViewSettings } from "./web_view_settings.js";
+import { makeWebViewSettings } from "./web_view_settings.js";
 
-/** What the frame can be asked to do by page commands and chrome items. */
-export interface FrameControls {
-  openDrawer(): void;
-  closeDrawer(): void;
-}
-
-/** Handle on the home screen's frame; the host attaches the frame once it exists. */
-export class FrameKey {
-  current: FrameControls | null = null;
-}
-
-export class HomeScreenState {
+/**
+ * The home screen's fields and its handlers. Each module it hands itself to names the few
+ * members it may touch in an interface of its own.
+ */
+export class HomeScreenState implements AppearanceControls {
   currentUrl = "";
   readonly allowedExternalUrls: string[] = [];
   isLoading = true;
@@ -124,13 +118,14 @@ export class HomeScreenState {
         onWebProcessTerminated: (controller, reason) => this.watchdogs.onWebProcessTerminated(controller, reason),
         onWebProcessResponsivenessChanged: (controller, responsive) =>
           this.watchdogs.onWebProcessResponsivenessChanged(controller, responsive),
-        // The answers WebKit gave before these rules existed; each feature replaces its own.
         shouldOverrideUrlLoading: (controller, action) => navigation.shouldOverrideUrlLoading(this, controller, action),
+        onNavigationResponse: (_controller, response) => downloads.responseDecision(response),
+        onNewWindowAction: () => navigation.newWindowAction(this.webViewSettings),
         onCreateWindow: (_controller, request) => navigation.onCreateWindow(this, request),
         onReceivedHttpAuthRequest: (controller, challenge) => auth.onReceivedHttpAuthRequest(this, controller, challenge),
         onPermissionRequest: (controller, request) => onPermissionRequest(this, controller, request),
-        onDownloadStartRequest: (controller, request) =>
-          void reportFailure(this.platform.log, downloads.onDownloadStartRequest(this, controller, request)),
+        onPermissionQuery: (_controller, query) => onPermissionQuery(this, query.name),
+        onDownloadStartRequest: (controller, request) => downloads.onDownloadStartRequest(this, controller, request),
       },
     };
   }
@@ -182,5 +177,10 @@ export class HomeScreenState {
 
   _handleBackButton(): Promise<BackAnswer> {
     return handleBackButton(this);
+  }
+
+  /** The user's back action, where a page command's goes through `_handleBackButton` alone. */
+  backAction(): Promise<BackAnswer> {
+    return backAction(this);
   }
 }

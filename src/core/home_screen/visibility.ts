@@ -1,6 +1,5 @@
-import { isOn, readFragmentList, type Settings } from "../settings.js";
+import { isListed, isOn, readFragmentList, type Settings } from "../settings.js";
 import type { SettingKey } from "../settings_keys.js";
-import type { HomeScreenState } from "./state.js";
 
 /*
  * The rules that show or hide a piece of chrome by the page URL. All six share one shape,
@@ -8,6 +7,22 @@ import type { HomeScreenState } from "./state.js";
  */
 
 export type ChromeFlag = "showBottomNavView" | "showDrawerNavView" | "showFabView" | "showSpeedDialView";
+
+/** What a rule reads, and the flags it sets inside a redraw request. */
+export interface VisibilityScreen extends Record<ChromeFlag, boolean> {
+  readonly settings: Settings;
+  setState(change: () => void): void;
+}
+
+/** The six rules as the screen offers them, one method each. */
+export interface AppearanceControls {
+  bottomNavViewAppearanceControl(url: string): void;
+  drawerNavViewAppearanceControl(url: string): void;
+  fabViewAppearanceControl(url: string): void;
+  speedDialViewAppearanceControl(url: string): void;
+  bannerAdViewAppearanceControl(url: string): boolean | null;
+  interstitialAdViewAppearanceControl(url: string, phase: LoadPhase): boolean | null;
+}
 
 export interface VisibilityRule {
   readonly module: SettingKey;
@@ -67,11 +82,6 @@ export const VISIBILITY_RULES = {
   },
 } as const satisfies { readonly [name: string]: VisibilityRule };
 
-/** True when at least one fragment occurs in the URL as it stands. */
-export function urlMatches(url: string, fragments: readonly string[]): boolean {
-  return fragments.some((fragment) => url.includes(fragment));
-}
-
 /**
  * Whether the piece shows on this URL, or null when the rule does not decide: its switches
  * are off, its mode is neither "1" (only on listed pages) nor "2" (not on listed pages), or
@@ -84,12 +94,12 @@ export function ruleDecision(s: Settings, rule: VisibilityRule, url: string): bo
   if (mode !== "1" && mode !== "2") return null;
   const fragments = readFragmentList(s[rule.urls]);
   if (fragments.length === 0) return null;
-  const matches = urlMatches(url, fragments);
+  const matches = isListed(url, fragments);
   return mode === "1" ? matches : !matches;
 }
 
 /** Evaluates a rule and applies its decision inside a redraw request; gives the decision. */
-export function applyRule(state: HomeScreenState, rule: VisibilityRule, url: string): boolean | null {
+export function applyRule(state: VisibilityScreen, rule: VisibilityRule, url: string): boolean | null {
   const shown = ruleDecision(state.settings, rule, url);
   if (shown === null || !rule.redraws) return shown;
   state.setState(() => {
@@ -104,14 +114,14 @@ export type LoadPhase = "start" | "stop";
  * The interstitial is decided at load start under mode "1" and at load stop under mode "2".
  * No ad network is part of the app: the decision is only given back.
  */
-export function interstitialDecision(state: HomeScreenState, url: string, phase: LoadPhase): boolean | null {
+export function interstitialDecision(state: VisibilityScreen, url: string, phase: LoadPhase): boolean | null {
   const mode = state.settings.interstitial_ad_visibility;
   if ((mode === "1" && phase !== "start") || (mode === "2" && phase !== "stop")) return null;
   return applyRule(state, VISIBILITY_RULES.interstitialAd, url);
 }
 
 /** The load stop's rules, in their fixed order. */
-export function runLoadStopRules(state: HomeScreenState, url: string): void {
+export function runLoadStopRules(state: AppearanceControls, url: string): void {
   state.bottomNavViewAppearanceControl(url);
   state.drawerNavViewAppearanceControl(url);
   state.fabViewAppearanceControl(url);

@@ -1,7 +1,6 @@
-import type { TimerHandle } from "../platform.js";
+import type { DebugLog, TimerHandle, Timers } from "../platform.js";
 import type { LoadEvent, WebProcessTerminationReason, WebViewController } from "../web_view.js";
-import { failLoad } from "./lifecycle.js";
-import type { HomeScreenState } from "./state.js";
+import { failLoad, type FailedLoadScreen } from "./lifecycle.js";
 
 /*
  * What keeps the main web view from leaving the user on a frozen page or an endless loader:
@@ -19,6 +18,11 @@ export interface WatchdogLimits {
 
 export const WATCHDOG_LIMITS: WatchdogLimits = { unresponsiveMs: 10_000, stalledLoadMs: 30_000 };
 
+/** What the watchdogs read, and the error screen they show through a failed load. */
+export type WatchedScreen = FailedLoadScreen & {
+  readonly platform: { readonly timers: Timers; readonly log: DebugLog };
+};
+
 export class Watchdogs {
   /** Tests shorten these over the automation channel. */
   limits: WatchdogLimits = WATCHDOG_LIMITS;
@@ -27,7 +31,7 @@ export class Watchdogs {
   /** The main-frame load under way, as far as its load events tell. */
   private load: { url: string; committed: boolean; controller: WebViewController } | null = null;
 
-  constructor(private readonly state: HomeScreenState) {}
+  constructor(private readonly state: WatchedScreen) {}
 
   onLoadChanged(controller: WebViewController, event: LoadEvent, url: string): void {
     if (event === "finished") {
