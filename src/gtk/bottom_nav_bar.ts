@@ -7,7 +7,7 @@ import type { CustomBottomNavBar } from "../core/custom_bottom_nav_bar.js";
 import { getColorInt } from "../core/functions.js";
 import { setHidden, setName } from "./accessible.js";
 import { glyphLabel } from "./icon_font.js";
-import { applyStyle, css, focusRing } from "./style.js";
+import { applyStyle, css, focusRing, textSize } from "./style.js";
 
 /*
  * Draws a CustomBottomNavBar: a row of cells that each react to a click and a long press,
@@ -90,7 +90,7 @@ export class BottomNavBarWidget {
     content.append(icon);
     if (bar.showTitles) {
       const title = new Gtk.Label({ label: item.title, ellipsize: Pango.EllipsizeMode.END, single_line_mode: true, name: `bottom-nav-title-${index}` });
-      applyStyle(title, `& { font-size: ${bar.titleSize}px; font-weight: normal; color: ${css(colour)}; }`);
+      applyStyle(title, `& { font-size: ${textSize(bar.titleSize)}; font-weight: normal; color: ${css(colour)}; }`);
       content.append(title);
       // An empty title would be read as "GtkLabel"; the cell carries the name.
       setHidden(title, true);

@@ -7,7 +7,7 @@ import { ICON_FONT_FAMILY } from "../core/icon_font.js";
 import { setExpanded, setHidden, setName } from "./accessible.js";
 import { glyphLabel } from "./icon_font.js";
 import { logoBox } from "./logo_box.js";
-import { applyStyle, css, focusRing } from "./style.js";
+import { applyStyle, css, focusRing, textSize } from "./style.js";
 
 /*
  * The drawer's panel, which the frame's Adw.Flap slides in: an account header as Material
@@ -29,7 +29,7 @@ function entryRow(entry: DrawerNavSingleMenu | DrawerNavGroup, name: string, ind
   const row = new Gtk.Box({ spacing: 32, margin_start: 16 + indent, margin_end: 16 });
   row.append(glyphLabel(entry.icon, 24, entry.iconColor));
   const title = new Gtk.Label({ label: entry.title, xalign: 0, hexpand: true, ellipsize: Pango.EllipsizeMode.END });
-  applyStyle(title, `& { color: ${css(entry.titleColor)}; font-size: 15px; font-weight: 500; }`);
+  applyStyle(title, `& { color: ${css(entry.titleColor)}; font-size: ${textSize(15)}; font-weight: 500; }`);
   // The button carries the name; the label would be read a second time, or as "GtkLabel" when empty.
   setHidden(title, true);
   row.append(title);
@@ -59,7 +59,7 @@ function header(view: DrawerNavHeader): Gtk.Widget {
   const texts = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, vexpand: true, valign: Gtk.Align.END });
   for (const [text, name] of [[view.title, "drawer-title"], [view.subtitle, "drawer-subtitle"]] as const) {
     const label = new Gtk.Label({ label: text, xalign: 0, name, wrap: true });
-    applyStyle(label, `& { color: ${css(view.titleColor)}; font-weight: bold; font-size: 14px; }`);
+    applyStyle(label, `& { color: ${css(view.titleColor)}; font-weight: bold; font-size: ${textSize(14)}; }`);
     texts.append(label);
   }
   box.append(texts);

@@ -2,7 +2,9 @@
 // bridge on, on its session's own accessibility bus; the tree and the focus are read over
 // AT-SPI, and every key is a real key press on the file's own X server.
 import assert from "node:assert/strict";
-import { existsSync, readFileSync } from "node:fs";
+import { spawn } from "node:child_process";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { A11yReader, walk, type A11yNode, type Focused } from "./a11y_reader.js";
@@ -320,6 +322,29 @@ describe("the keyboard alone", () => {
 });
 
 describe("sizes and styles", () => {
+  test("large text grows the app bar title, the bottom bar's titles and the drawer's text", async () => {
+    // Each label's drawn area: a centred title grows in width, the others in height too.
+    const names = ["app-bar-title", "bottom-nav-title-0", "drawer-title"];
+    const heights = () =>
+      withApp({ ...chrome(), app_bar_title_alignment: "2" }, async (app) => {
+        await app.waitForPage(site);
+        return Promise.all(names.map(async (name) => ((b) => b.width * b.height)(await app.bounds(name))));
+      });
+    const normal = await heights();
+    // The desktop's text scaling at 150 %, from an XSETTINGS manager on the file's own display.
+    const folder = mkdtempSync(join(tmpdir(), "tavrine-xsettings-"));
+    const conf = join(folder, "xsettingsd.conf");
+    writeFileSync(conf, "Xft/DPI 147456\n");
+    const manager = spawn("xsettingsd", ["-c", conf], { stdio: "ignore" });
+    try {
+      const large = await heights();
+      names.forEach((name, i) => assert.ok(large[i]! >= normal[i]! * 1.3, `${name}: ${normal[i]} px², ${large[i]} px² with large text`));
+    } finally {
+      manager.kill();
+      rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
   test("at 360x720 the find bar does not widen the window, and a centre-docked speed dial sits on the centre line", () =>
     withApp({ ...chrome(), speed_dial_position: "center_dock" }, async (app) => {
       await app.waitForPage(site);
