@@ -325,20 +325,26 @@ describe("sizes and styles", () => {
   test("large text grows the app bar title, the bottom bar's titles and the drawer's text", async () => {
     // Each label's drawn area: a centred title grows in width, the others in height too.
     const names = ["app-bar-title", "bottom-nav-title-0", "drawer-title"];
-    const heights = () =>
-      withApp({ ...chrome(), app_bar_title_alignment: "2" }, async (app) => {
-        await app.waitForPage(site);
-        return Promise.all(names.map(async (name) => ((b) => b.width * b.height)(await app.bounds(name))));
-      });
-    const normal = await heights();
+    const record = { ...chrome(), app_bar_title_alignment: "2" };
+    const areas = (app: App) => Promise.all(names.map(async (name) => ((b) => b.width * b.height)(await app.bounds(name))));
+    const normal = await withApp(record, async (app) => {
+      await app.waitForPage(site);
+      return areas(app);
+    });
     // The desktop's text scaling at 150 %, from an XSETTINGS manager on the file's own display.
     const folder = mkdtempSync(join(tmpdir(), "tavrine-xsettings-"));
     const conf = join(folder, "xsettingsd.conf");
     writeFileSync(conf, "Xft/DPI 147456\n");
     const manager = spawn("xsettingsd", ["-c", conf], { stdio: "ignore" });
     try {
-      const large = await heights();
-      names.forEach((name, i) => assert.ok(large[i]! >= normal[i]! * 1.3, `${name}: ${normal[i]} px², ${large[i]} px² with large text`));
+      await withApp(record, async (app) => {
+        await app.waitForPage(site);
+        // GTK takes up a manager that comes after it, and lays the text out anew.
+        let large = await areas(app);
+        const grown = () => names.every((_n, i) => large[i]! >= normal[i]! * 1.3);
+        for (const deadline = Date.now() + 10_000; !grown() && Date.now() < deadline; ) large = await areas(app);
+        names.forEach((name, i) => assert.ok(large[i]! >= normal[i]! * 1.3, `${name}: ${normal[i]} px², ${large[i]} px² with large text`));
+      });
     } finally {
       manager.kill();
       rmSync(folder, { recursive: true, force: true });
