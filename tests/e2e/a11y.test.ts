@@ -189,8 +189,10 @@ describe("what a screen reader reads", () => {
       const prefs = join(app.dir, "config/org.tavrine.demo/preferences.ini");
       await app.waitFor("the snack bar", (s) => s.snackBars.length > 0);
       assert.ok(existsSync(prefs) && readFileSync(prefs, "utf8").includes(`custom_app_url=${site}offers`), "the opening page was not stored");
-      // Read at once: the toast shows for 4 s.
-      const [toast, bar] = [await app.bounds("snack-bar-message"), await app.bounds("bottom-nav-bar")];
+      // The toast slides in from the window's bottom edge, and shows for 4 s.
+      const bar = await app.bounds("bottom-nav-bar");
+      let toast = await app.bounds("snack-bar-message");
+      for (const deadline = Date.now() + 3_000; toast.y + toast.height > bar.y && Date.now() < deadline; ) toast = await app.bounds("snack-bar-message");
       assert.ok(toast.y + toast.height <= bar.y, `the snack bar (${toast.y}+${toast.height}) lies over the bottom bar (${bar.y})`);
       // GTK 4.8 sends nothing as the toast shows (newer GTK announces it): the alert is in the tree.
       const tree = await reader.waitForTree("the snack bar's alert", (t) => named(t, "alert", "Added as App Opening Page.") && t);
