@@ -143,8 +143,8 @@ export class FakePicker implements DirectoryPicker {
     this.picks++;
     return Promise.resolve(this.folder);
   }
-  saveFile(directory: string, fileName: string, mimeType: string, bytes: Uint8Array): Promise<string | null> {
-    this.saved.push({ directory, fileName, mimeType, bytes });
+  saveFile(directory: string, fileName: string, mimeType: string, pieces: Iterable<Uint8Array>): Promise<string | null> {
+    this.saved.push({ directory, fileName, mimeType, bytes: new Uint8Array(Buffer.concat([...pieces])) });
     return Promise.resolve(this.saveAnswer && `${directory}/${fileName}`);
   }
   copyFile(directory: string, fileName: string, mimeType: string, sourcePath: string): Promise<string | null> {

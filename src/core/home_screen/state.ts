@@ -107,7 +107,7 @@ export class HomeScreenState implements AppearanceControls {
       handlers: {
         onWebViewCreated: (controller) => {
           lifecycle.onWebViewCreated(this, controller);
-          controller.addJavaScriptHandler(downloads.BLOB_HANDLER, (args) => downloads.blobToBase64Handler(this, args));
+          controller.addJavaScriptHandler(downloads.BLOB_HANDLER, (args) => downloads.blobToBase64Handler(this, args), { textAsBytes: true });
         },
         onLoadStart: (controller, url) => lifecycle.onLoadStart(this, controller, url),
         onProgressChanged: (controller, progress) => lifecycle.onProgressChanged(this, controller, progress),
@@ -118,6 +118,7 @@ export class HomeScreenState implements AppearanceControls {
         onWebProcessTerminated: (controller, reason) => this.watchdogs.onWebProcessTerminated(controller, reason),
         onWebProcessResponsivenessChanged: (controller, responsive) =>
           this.watchdogs.onWebProcessResponsivenessChanged(controller, responsive),
+        onPageInput: (controller) => this.watchdogs.onPageInput(controller),
         shouldOverrideUrlLoading: (controller, action) => navigation.shouldOverrideUrlLoading(this, controller, action),
         onNavigationResponse: (_controller, response) => downloads.responseDecision(response),
         onNewWindowAction: () => navigation.newWindowAction(this.webViewSettings),
