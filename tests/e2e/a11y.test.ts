@@ -384,9 +384,9 @@ describe("sizes and styles", () => {
         await app.waitForPage(site);
         await app.eval(`location.href = "tavrine-share://Hello%20there"; true`);
         await app.waitFor("the share sheet", (s) => s.dialogs.length > 0);
-        const box = await app.bounds("dialog-card");
-        // Inside the rounded corner, clear of the text: the card's own colour once it is drawn.
+        // Inside the rounded corner, clear of the text: the card's own colour once it is laid out and drawn.
         for (const deadline = Date.now() + 5_000; ; ) {
+          const box = await app.bounds("dialog-card");
           const inside = (await shot(app)).pixel(box.x + 14, box.y + 14);
           if (luminance(inside) < 0.1) break;
           assert.ok(Date.now() < deadline, `the card shows ${inside} there`);
