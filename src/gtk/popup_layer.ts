@@ -2,6 +2,8 @@ import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
 import WebKit from "gi://WebKit?version=6.0";
 import type { DialogStack, Layer } from "./dialogs.js";
+import { setName } from "./accessible.js";
+import { releaseHiddenTextView } from "./focus_regions.js";
 import { applyStyle } from "./style.js";
 
 /*
@@ -32,10 +34,24 @@ export class PopupLayer {
 
   show(view: WebKit.WebView): void {
     this.close();
-    const frame = new Gtk.Box({ name: "popup-window", margin_top: INSET, margin_bottom: INSET, margin_start: INSET, margin_end: INSET });
+    const frame = new Gtk.Box({
+      accessible_role: Gtk.AccessibleRole.DIALOG,
+      name: "popup-window",
+      margin_top: INSET,
+      margin_bottom: INSET,
+      margin_start: INSET,
+      margin_end: INSET,
+    });
+    frame.update_property([Gtk.AccessibleProperty.MODAL], [true]);
+    // Named with the page's title as it loads, its address until then.
+    const title = () => setName(frame, view.get_title() || view.get_uri() || "Pop-up window");
+    title();
+    view.connect("notify::title", title);
+    view.connect("notify::uri", title);
     applyStyle(frame, "& { background: transparent; }");
     view.hexpand = view.vexpand = true;
     view.set_name("popup-web-view");
+    releaseHiddenTextView(view);
     frame.append(view);
     const layer: Layer = {
       kind: "popup",
