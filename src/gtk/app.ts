@@ -2,6 +2,7 @@ import Adw from "gi://Adw?version=1";
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
+import System from "system";
 import type { AppConfig, Navigator, Orientation, Route, SystemUi } from "../core/platform.js";
 import { AboutWindow, useAppIcons, type AppIdentity } from "./about.js";
 import type { Settings } from "../core/settings.js";
@@ -10,6 +11,7 @@ import { startAutomation } from "./automation.js";
 import { makeDevicePorts } from "./device_ports.js";
 import { gtkDialogs } from "./dialog_ports.js";
 import { DialogStack } from "./dialogs.js";
+import { awaitUser } from "../core/desktop/dialog_gate.js";
 import { keepsWindowState } from "../core/desktop/window_state.js";
 import { HomeScreenHost, type AppPorts } from "./home_screen.js";
 import { PopupLayer } from "./popup_layer.js";
@@ -126,19 +128,25 @@ export class TavrineApp implements Navigator {
 
   private ports(): AppPorts {
     this.frame ??= makeFrame();
+    const dialogs = gtkDialogs(this.frame.dialogs, this.frame.popups);
+    const devices = makeDevicePorts(this.settings.app_package, this.appDir, this.preferences, this.frame.dialogs, () => this.window);
     return {
-      dialogs: gtkDialogs(this.frame.dialogs, this.frame.popups),
+      // The page's load may wait on these answers; the watchdogs wait with it.
+      dialogs: { ...dialogs, askForCredentials: () => awaitUser(dialogs.askForCredentials()) },
       snackBars: this.frame.snackBars,
       popups: this.frame.popups,
       shareSheet: this.frame.shareSheet,
       urlLauncher: gioUrlLauncher,
       preferences: this.preferences,
       appLinks: this.appLinks,
-      ...makeDevicePorts(this.settings.app_package, this.appDir, this.preferences, this.frame.dialogs, () => this.window),
+      ...devices,
+      permissions: awaitingAnswers(devices.permissions, "request"),
+      directoryPicker: awaitingAnswers(devices.directoryPicker, "pickDirectory"),
     };
   }
 
   private onStartup(): void {
+    collectAsMemoryGrows();
     // The home screen comes before libadwaita and the window, so the web process starts and
     // the page loads while they are made; it starts libadwaita itself once its view exists.
     if (this.route === "/home") this.home = new HomeScreenHost(this.settings, this.ports());
@@ -214,4 +222,43 @@ export class TavrineApp implements Navigator {
     const answer = this.home ? await this.home.state.backAction() : "leave";
     if (answer === "leave") this.application.quit();
   }
+}
+
+/** `target` with each call of `method` counted as a dialog waiting on the user until it settles. */
+function awaitingAnswers<T extends object>(target: T, method: keyof T & string): T {
+  return new Proxy(target, {
+    get(object, key) {
+      const value: unknown = Reflect.get(object, key, object);
+      if (typeof value !== "function") return value;
+      const call = (...args: unknown[]): unknown => (value as (...a: unknown[]) => unknown).apply(object, args);
+      return key === method ? (...args: unknown[]) => awaitUser(call(...args) as Promise<unknown>) : call;
+    },
+  });
+}
+
+/*
+ * Beside the collection after page loads (see web_view.ts), other native memory held by few
+ * JavaScript objects, such as the automation channel's sockets and streams (10 KB a request),
+ * is collected once the app's resident memory has grown by a step since the last collection.
+ */
+const GARBAGE_CHECK_S = 5;
+const GARBAGE_STEP_KB = 16 * 1024;
+
+function residentKb(): number {
+  const [, status] = GLib.file_get_contents("/proc/self/status");
+  return Number(/^VmRSS:\s+(\d+) kB/m.exec(new TextDecoder().decode(status))?.[1] ?? 0);
+}
+
+function collectAsMemoryGrows(): void {
+  let after = residentKb();
+  GLib.timeout_add_seconds(GLib.PRIORITY_LOW, GARBAGE_CHECK_S, () => {
+    const now = residentKb();
+    if (now > after + GARBAGE_STEP_KB) {
+      System.gc();
+      after = residentKb();
+    } else if (now < after) {
+      after = now;
+    }
+    return GLib.SOURCE_CONTINUE;
+  });
 }

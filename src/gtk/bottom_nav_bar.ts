@@ -1,11 +1,13 @@
 import type cairo from "cairo";
+import Gdk from "gi://Gdk?version=4.0";
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
 import Pango from "gi://Pango";
 import type { CustomBottomNavBar } from "../core/custom_bottom_nav_bar.js";
 import { getColorInt } from "../core/functions.js";
+import { setHidden, setName } from "./accessible.js";
 import { glyphLabel } from "./icon_font.js";
-import { applyStyle, css } from "./style.js";
+import { applyStyle, css, focusRing, textSize } from "./style.js";
 
 /*
  * Draws a CustomBottomNavBar: a row of cells that each react to a click and a long press,
@@ -40,6 +42,8 @@ export class BottomNavBarWidget {
   constructor(
     private readonly bar: CustomBottomNavBar,
     private readonly notch: Notch | null,
+    /** What a screen reader calls each item: its title, or what its action does. */
+    private readonly names: readonly string[],
   ) {
     const bg = rgba(getColorInt(bar.bgColor));
     this.background.content_height = bar.barHeight;
@@ -86,15 +90,18 @@ export class BottomNavBarWidget {
     content.append(icon);
     if (bar.showTitles) {
       const title = new Gtk.Label({ label: item.title, ellipsize: Pango.EllipsizeMode.END, single_line_mode: true, name: `bottom-nav-title-${index}` });
-      applyStyle(title, `& { font-size: ${bar.titleSize}px; font-weight: normal; color: ${css(colour)}; }`);
+      applyStyle(title, `& { font-size: ${textSize(bar.titleSize)}; font-weight: normal; color: ${css(colour)}; }`);
       content.append(title);
+      // An empty title would be read as "GtkLabel"; the cell carries the name.
+      setHidden(title, true);
     }
     const cell = new Gtk.Button({ child: content, name: `bottom-nav-item-${index}`, height_request: bar.barHeight, tooltip_text: item.title || null });
     applyStyle(
       cell,
       `& { background: none; border-radius: 0; padding: 0 2px; min-width: 0; box-shadow: none; }
        &:hover { background: alpha(${css(colour)}, 0.08); }
-       &:active { background: alpha(${css(colour)}, 0.18); }`,
+       &:active { background: alpha(${css(colour)}, 0.18); }
+       ${focusRing(getColorInt(bar.bgColor), -3)}`,
     );
     cell.connect("clicked", () => bar.onItemTap(index));
     const longPress = new Gtk.GestureLongPress();
@@ -104,6 +111,17 @@ export class BottomNavBarWidget {
       bar.onItemLongPress(index);
     });
     cell.add_controller(longPress);
+    // The keyboard's long press: the context-menu key, or Shift+F10.
+    const keys = new Gtk.EventControllerKey();
+    keys.connect("key-pressed", (_c, keyval, _code, modifiers) => {
+      const menuKey = keyval === Gdk.KEY_Menu || (keyval === Gdk.KEY_F10 && (modifiers & Gdk.ModifierType.SHIFT_MASK) !== 0);
+      if (!menuKey) return false;
+      bar.onItemLongPress(index);
+      return true;
+    });
+    cell.add_controller(keys);
+    // The first item is drawn active but is not the current page, so it carries no selected state.
+    setName(cell, this.names[index] ?? item.title);
     return cell;
   }
 

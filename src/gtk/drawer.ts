@@ -4,9 +4,10 @@ import Gtk from "gi://Gtk?version=4.0";
 import Pango from "gi://Pango";
 import type { DrawerNavGroup, DrawerNavHeader, DrawerNavSingleMenu, DrawerNavView } from "../core/home_screen/drawer.js";
 import { ICON_FONT_FAMILY } from "../core/icon_font.js";
+import { setExpanded, setHidden, setName } from "./accessible.js";
 import { glyphLabel } from "./icon_font.js";
 import { logoBox } from "./logo_box.js";
-import { applyStyle, css } from "./style.js";
+import { applyStyle, css, focusRing, textSize } from "./style.js";
 
 /*
  * The drawer's panel, which the frame's Adw.Flap slides in: an account header as Material
@@ -18,18 +19,28 @@ const DRAWER_WIDTH = 304;
 const HEADER_HEIGHT = 160;
 const EXPAND_MORE = 0xe5cf;
 
-function entryRow(entry: DrawerNavSingleMenu | DrawerNavGroup, name: string, indent: number): Gtk.Button {
+/** The drawer's background, on which its entries' focus rings are drawn. */
+interface Entries {
+  readonly background: number;
+  readonly names: (offset: number) => string;
+}
+
+function entryRow(entry: DrawerNavSingleMenu | DrawerNavGroup, name: string, indent: number, spoken: string, background: number): Gtk.Button {
   const row = new Gtk.Box({ spacing: 32, margin_start: 16 + indent, margin_end: 16 });
   row.append(glyphLabel(entry.icon, 24, entry.iconColor));
   const title = new Gtk.Label({ label: entry.title, xalign: 0, hexpand: true, ellipsize: Pango.EllipsizeMode.END });
-  applyStyle(title, `& { color: ${css(entry.titleColor)}; font-size: 15px; font-weight: 500; }`);
+  applyStyle(title, `& { color: ${css(entry.titleColor)}; font-size: ${textSize(15)}; font-weight: 500; }`);
+  // The button carries the name; the label would be read a second time, or as "GtkLabel" when empty.
+  setHidden(title, true);
   row.append(title);
   const button = new Gtk.Button({ child: row, name, height_request: 48 });
+  setName(button, spoken);
   applyStyle(
     button,
     `& { background: none; border-radius: 0; padding: 0; box-shadow: none; }
      &:hover { background: alpha(${css(entry.titleColor)}, 0.06); }
-     &:active { background: alpha(${css(entry.titleColor)}, 0.14); }`,
+     &:active { background: alpha(${css(entry.titleColor)}, 0.14); }
+     ${focusRing(background, -3)}`,
   );
   return button;
 }
@@ -48,21 +59,23 @@ function header(view: DrawerNavHeader): Gtk.Widget {
   const texts = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, vexpand: true, valign: Gtk.Align.END });
   for (const [text, name] of [[view.title, "drawer-title"], [view.subtitle, "drawer-subtitle"]] as const) {
     const label = new Gtk.Label({ label: text, xalign: 0, name, wrap: true });
-    applyStyle(label, `& { color: ${css(view.titleColor)}; font-weight: bold; font-size: 14px; }`);
+    applyStyle(label, `& { color: ${css(view.titleColor)}; font-weight: bold; font-size: ${textSize(14)}; }`);
     texts.append(label);
   }
   box.append(texts);
   return box;
 }
 
-function group(view: DrawerNavGroup, index: number): Gtk.Widget {
+function group(view: DrawerNavGroup, index: number, { background, names }: Entries): Gtk.Widget {
   const box = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
-  const heading = entryRow(view, `drawer-group-${index}`, 0);
+  const heading = entryRow(view, `drawer-group-${index}`, 0, view.title || names(0), background);
   const arrow = new Gtk.Label({ label: String.fromCodePoint(EXPAND_MORE), can_target: false });
+  setHidden(arrow, true);
+  setExpanded(heading, false);
   (heading.get_child() as Gtk.Box).append(arrow);
   const children = new Gtk.Revealer({ transition_type: Gtk.RevealerTransitionType.SLIDE_DOWN, name: `drawer-group-children-${index}` });
   const list = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
-  view.children.forEach((child, j) => list.append(entry(child, `drawer-entry-${index}-${j}`, 16)));
+  view.children.forEach((child, j) => list.append(entry(child, `drawer-entry-${index}-${j}`, names(1 + j), background, 16)));
   children.set_child(list);
   const turn = (open: boolean) =>
     applyStyle(
@@ -74,22 +87,32 @@ function group(view: DrawerNavGroup, index: number): Gtk.Widget {
   heading.connect("clicked", () => {
     children.reveal_child = !children.reveal_child;
     turn(children.reveal_child);
+    setExpanded(heading, children.reveal_child);
   });
   box.append(heading);
   box.append(children);
   return box;
 }
 
-function entry(view: DrawerNavSingleMenu, name: string, indent = 0): Gtk.Widget {
-  const button = entryRow(view, name, indent);
+function entry(view: DrawerNavSingleMenu, name: string, spoken: string, background: number, indent = 0): Gtk.Widget {
+  const button = entryRow(view, name, indent, view.title || spoken, background);
   button.connect("clicked", () => view.onTap());
   return button;
 }
 
-export function drawerWidget(view: DrawerNavView): Gtk.Widget {
+/** `names` are the screen reader's names of the record's entries, by their position in its lists. */
+export function drawerWidget(view: DrawerNavView, names: readonly string[]): Gtk.Widget {
   const list = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
   list.append(header(view.header));
-  view.entries.forEach((e, i) => list.append(e.kind === "entry" ? entry(e, `drawer-entry-${i}`) : group(e, i)));
+  // Each entry takes one position of the lists; a group its heading's and its children's.
+  let position = 0;
+  view.entries.forEach((e, i) => {
+    const at = position;
+    const named = (offset: number) => names[at + offset] ?? "";
+    const background = view.backgroundColor;
+    list.append(e.kind === "entry" ? entry(e, `drawer-entry-${i}`, named(0), background) : group(e, i, { background, names: named }));
+    position += e.kind === "entry" ? 1 : 1 + e.children.length;
+  });
   const scroller = new Gtk.ScrolledWindow({
     child: list,
     hscrollbar_policy: Gtk.PolicyType.NEVER,
@@ -97,6 +120,7 @@ export function drawerWidget(view: DrawerNavView): Gtk.Widget {
     hexpand: false,
     name: "drawer",
   });
+  setName(scroller, "Menu");
   applyStyle(scroller, `& { background: ${css(view.backgroundColor)}; box-shadow: 0 0 16px rgba(0,0,0,0.3); }`);
   return scroller;
 }

@@ -2,8 +2,9 @@ import GLib from "gi://GLib";
 import GObject from "gi://GObject";
 import Gtk from "gi://Gtk?version=4.0";
 import type { FabPosition, FabView, SpeedDialView } from "../core/home_screen/floating.js";
+import { setBehind, setExpanded, setHidden, setName } from "./accessible.js";
 import { glyphLabel, glyphStyle } from "./icon_font.js";
-import { applyStyle, css } from "./style.js";
+import { applyStyle, css, focusRing } from "./style.js";
 
 /*
  * The floating action button and the speed dial, laid over the whole screen in the frame's
@@ -35,7 +36,8 @@ function roundButton(name: string, argb: number, cornerRadius: number): Gtk.Butt
     button,
     `& { background: ${css(argb)}; border-radius: ${cornerRadius}px; padding: 0; min-width: 0; min-height: 0; box-shadow: ${ELEVATION_6}; }
      &:hover { background-image: image(rgba(255,255,255,0.08)); }
-     &:active { background-image: image(rgba(255,255,255,0.2)); }`,
+     &:active { background-image: image(rgba(255,255,255,0.2)); }
+     ${focusRing(argb, -4)}`,
   );
   return button;
 }
@@ -43,8 +45,10 @@ function roundButton(name: string, argb: number, cornerRadius: number): Gtk.Butt
 export class FabWidget {
   readonly widget: Gtk.Button;
 
-  constructor(view: FabView) {
+  /** `name` says what the button does, for a screen reader. */
+  constructor(view: FabView, name: string) {
     this.widget = roundButton("fab", view.backgroundColor, view.cornerRadius);
+    setName(this.widget, name);
     this.widget.set_child(glyphLabel(view.icon, view.iconSize, view.iconColor));
     this.widget.connect("clicked", () => view.onTap());
   }
@@ -70,14 +74,24 @@ export class SpeedDialWidget {
   /** The dimmed screen behind the unfolded dial; a click on it folds the dial. */
   readonly scrim = new Gtk.Revealer({ transition_type: Gtk.RevealerTransitionType.CROSSFADE, can_target: false, name: "speed-dial-scrim" });
   private readonly children = new Gtk.Revealer({ transition_type: Gtk.RevealerTransitionType.SLIDE_UP });
-  private readonly main: Gtk.Button;
+  readonly main: Gtk.Button;
+  /** The buttons that unfold, the first nearest the main button. */
+  readonly childButtons: Gtk.Button[] = [];
   private readonly mainIcon: Gtk.Label;
   private iconSource = 0;
+  private readonly sizeGroups: Gtk.SizeGroup[] = [];
   open = false;
+
+  /** Whether the children are revealed on screen, as the automation channel reads it. */
+  get unfolded(): boolean {
+    return this.children.reveal_child;
+  }
 
   constructor(
     private readonly view: SpeedDialView,
     position: FabPosition | null,
+    /** The children's names for a screen reader, by position. */
+    names: readonly string[],
   ) {
     const ms = view.animationMs;
     this.children.transition_duration = this.scrim.transition_duration = ms;
@@ -91,15 +105,20 @@ export class SpeedDialWidget {
 
     // Labels sit on the side of the button that faces the screen's middle.
     const labelsAfter = (position ?? "right").startsWith("left");
+    // A centred dial mirrors each label with an empty box as wide, so the buttons stay on the screen's centre line.
+    const centred = (position ?? "right").startsWith("center");
+    const side = centred ? Gtk.Align.CENTER : labelsAfter ? Gtk.Align.START : Gtk.Align.END;
     // The gap to the main button belongs to the column, so a folded dial keeps none of it.
     const column = new PassThroughBox({ orientation: Gtk.Orientation.VERTICAL, spacing: 16, margin_bottom: 16 });
     // Upwards: the first child is the one nearest to the main button.
     for (let index = view.children.length - 1; index >= 0; index--) {
       const child = view.children[index]!;
-      const row = new PassThroughBox({ spacing: 12, halign: labelsAfter ? Gtk.Align.START : Gtk.Align.END });
+      const row = new PassThroughBox({ spacing: 12, halign: side });
       const button = roundButton(`speed-dial-child-${index}`, child.backgroundColor, BUTTON_SIZE / 2);
       button.set_child(glyphLabel(child.icon, 24, child.iconColor));
       button.connect("clicked", () => this.runChild(index));
+      setName(button, names[index] ?? child.label ?? "");
+      this.childButtons.unshift(button);
       const parts: Gtk.Widget[] = [button];
       if (child.label !== null) {
         const label = new Gtk.Button({ label: child.label, name: `speed-dial-label-${index}`, valign: Gtk.Align.CENTER });
@@ -108,8 +127,19 @@ export class SpeedDialWidget {
           `& { background: #ffffff; color: rgba(0,0,0,0.87); border-radius: 6px; padding: 4px 10px; min-height: 0; box-shadow: 0 1px 3px rgba(0,0,0,0.3); }`,
         );
         label.connect("clicked", () => this.runChild(index));
+        // The round button carries the same name and takes the focus: one stop per child.
+        label.focusable = false;
+        setHidden(label, true);
         if (labelsAfter) parts.push(label);
         else parts.unshift(label);
+        if (centred) {
+          const mirror = new Gtk.Box({ can_target: false });
+          const group = new Gtk.SizeGroup({ mode: Gtk.SizeGroupMode.HORIZONTAL });
+          group.add_widget(label);
+          group.add_widget(mirror);
+          this.sizeGroups.push(group);
+          parts.push(mirror);
+        }
       }
       for (const part of parts) row.append(part);
       column.append(row);
@@ -117,14 +147,15 @@ export class SpeedDialWidget {
     this.children.set_child(column);
 
     this.main = roundButton("speed-dial-main", view.backgroundColor, BUTTON_SIZE / 2);
-    this.main.halign = labelsAfter ? Gtk.Align.START : Gtk.Align.END;
+    this.main.halign = side;
     this.mainIcon = glyphLabel(view.icon, 24, view.iconColor);
     this.main.set_child(this.mainIcon);
+    setName(this.main, "Actions");
     this.main.connect("clicked", () => (this.open ? this.fold() : this.unfold()));
     this.widget.append(this.children);
     this.widget.append(this.main);
     // Rows line up on the main button's side, whatever their labels' widths.
-    column.halign = labelsAfter ? Gtk.Align.START : Gtk.Align.END;
+    column.halign = side;
     this.setOpen(false);
   }
 
@@ -149,9 +180,15 @@ export class SpeedDialWidget {
   private setOpen(open: boolean): void {
     const changed = open !== this.open;
     this.open = open;
+    // Folding gives the focus back to the main button, which opened the dial.
+    const focus = (this.widget.get_root() as Gtk.Window | null)?.get_focus() ?? null;
+    if (!open && focus?.is_ancestor(this.children)) this.main.grab_focus();
     this.children.reveal_child = open;
     this.scrim.reveal_child = open;
     this.scrim.can_target = open;
+    setExpanded(this.main, open);
+    // Folded children are neither reached by the keyboard nor read.
+    setBehind(this.children, !open);
     // A quarter turn over the animation; the glyph changes half-way through it.
     const turn = open ? this.view.iconTurn * 360 : 0;
     applyStyle(

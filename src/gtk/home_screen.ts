@@ -9,13 +9,16 @@ import type { HomePlatform } from "../core/home_screen/home_platform.js";
 import type { Settings } from "../core/settings.js";
 import type { WebViewRequest } from "../core/web_view.js";
 import { onNetworkChanged } from "../core/desktop/network_retry.js";
+import { chromeNames } from "../core/accessible_names.js";
 import { DesktopFeatures, watchNetwork } from "./desktop.js";
 import type { DevicePorts } from "./device_ports.js";
 import { debugLog, glibTimers, localClock, screenshotBlocker } from "./ports.js";
 import type { PopupLayer } from "./popup_layer.js";
 import { PullToRefresh } from "./pull_to_refresh.js";
+import { setBehind, setName } from "./accessible.js";
 import { ChromeHost } from "./chrome.js";
-import { applyStyle, css } from "./style.js";
+import { FocusRegions, focusStops, releaseHiddenTextView } from "./focus_regions.js";
+import { applyStyle, css, focusRing } from "./style.js";
 import { LoaderOverlay } from "./loader_overlay.js";
 import { topBarWidget } from "./top_bar.js";
 import { createMainWebView } from "./web_view.js";
@@ -29,9 +32,10 @@ import { makeWebEngine } from "./web_view_engine.js";
  */
 
 /** The ports that outlive the home screen, made with the application. */
-export type AppPorts = Pick<HomePlatform, "dialogs" | "snackBars" | "urlLauncher" | "preferences" | "appLinks" | "shareSheet"> &
+export type AppPorts = Pick<HomePlatform, "dialogs" | "urlLauncher" | "preferences" | "appLinks" | "shareSheet"> &
   DevicePorts & {
     readonly popups: PopupLayer;
+    readonly snackBars: HomePlatform["snackBars"] & { keepAbove(height: number): void };
   };
 
 export class HomeScreenHost {
@@ -79,7 +83,7 @@ export class HomeScreenHost {
 
     const column = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
     column.append(this.body);
-    this.chrome = new ChromeHost(this.widget, this.state.frameKey);
+    this.chrome = new ChromeHost(this.widget, this.state.frameKey, chromeNames(settings));
     column.append(this.chrome.bottomSlot);
     this.chrome.drawer.set_content(column);
     this.body.set_child(this.webArea);
@@ -87,6 +91,18 @@ export class HomeScreenHost {
     frame.append(this.appBarSlot);
     frame.append(this.chrome.drawer);
     this.widget.set_child(frame);
+    this.chrome.appBar = this.appBarSlot;
+    // Kept alive by the controllers it adds to the home screen.
+    new FocusRegions(this.widget, {
+      page: () => this.webView,
+      regions: () => [
+        focusStops(this.appBarSlot),
+        this.errorScreen.widget.visible ? focusStops(this.errorScreen.widget) : focusStops(this.webArea, this.webView),
+        this.chrome.floatingStops(),
+        this.chrome.bottomNavStops(),
+      ],
+      trap: () => this.chrome.focusTrap(),
+    });
 
     // The brightness is read at every redraw, so a change of it asks for one.
     Adw.StyleManager.get_default().connect("notify::dark", () => this.scheduleRedraw());
@@ -137,11 +153,27 @@ export class HomeScreenHost {
     }
     if (appBar?.kind === "appBar" && this.appBarTitle && this.appBarTitle.label !== appBar.title) this.appBarTitle.label = appBar.title;
     this.chrome.draw(view);
+    // Snack bars show above the bottom bar, not over its items.
+    this.ports.snackBars.keepAbove(view.bottomNav?.barHeight ?? 0);
 
     this.placeAdSlot(view.adSlot);
     this.loader.show(view.loader);
-    this.errorScreen.show(view.errorScreen);
+    this.showErrorScreen(view.errorScreen);
     this.lastRebuildMicroseconds = GLib.get_monotonic_time() - started;
+  }
+
+  /** The error screen covers the page: the page then takes no focus and is not read. */
+  private showErrorScreen(view: ErrorScreenView | null): void {
+    const was = this.errorScreen.widget.visible;
+    this.errorScreen.show(view);
+    const shown = view !== null;
+    if (shown === was) return;
+    const focus = (this.widget.get_root() as Gtk.Window | null)?.get_focus() ?? null;
+    const hadFocus = focus !== null && (focus === this.webArea || focus.is_ancestor(this.webArea) || focus.is_ancestor(this.errorScreen.widget));
+    setBehind(this.webArea, shown);
+    if (!hadFocus) return;
+    if (shown) this.errorScreen.focus();
+    else this.webView?.grab_focus();
   }
 
   private createWebView(request: WebViewRequest): void {
@@ -153,6 +185,11 @@ export class HomeScreenHost {
       beforePageLoad: engine.beforePageLoad,
     });
     webView.set_name("web-view");
+    releaseHiddenTextView(webView);
+    // Read by its page's title, as the window lists read the window's.
+    const title = () => setName(webView, webView.get_title() || "Page");
+    title();
+    webView.connect("notify::title", title);
     this.webView = webView;
     this.webViewController = controller;
     this.webArea.append(webView);
@@ -232,6 +269,10 @@ class ErrorScreenOverlay {
     this.button.connect("clicked", () => this.onTryAgain());
   }
 
+  focus(): void {
+    this.button.grab_focus();
+  }
+
   show(view: ErrorScreenView | null): void {
     this.widget.visible = view !== null;
     if (!view) return;
@@ -249,7 +290,8 @@ class ErrorScreenOverlay {
       this.button,
       `& { background: ${css(view.buttonColor)}; color: ${css(view.buttonTextColor)};
            box-shadow: 0 2px 4px rgba(0,0,0,0.25); padding: 6px 18px; }
-       & label { color: ${css(view.buttonTextColor)}; }`,
+       & label { color: ${css(view.buttonTextColor)}; }
+       ${focusRing(view.backgroundColor, 3)}`,
     );
   }
 }

@@ -1,5 +1,6 @@
 import Gdk from "gi://Gdk?version=4.0";
 import Gtk from "gi://Gtk?version=4.0";
+import { focusRingColor } from "../core/focus_ring.js";
 
 /** An ARGB colour of the core as a CSS colour. */
 export function css(argb: number): string {
@@ -8,6 +9,20 @@ export function css(argb: number): string {
   const g = (argb >>> 8) & 0xff;
   const b = argb & 0xff;
   return `rgba(${r},${g},${b},${(a / 255).toFixed(3)})`;
+}
+
+/**
+ * A record's text size, given in logical pixels at the normal text scale, as a CSS size that
+ * follows the desktop's text scaling (XSETTINGS Xft/DPI): GTK scales points with it and leaves
+ * pixels as they are.
+ */
+export function textSize(px: number): string {
+  return `${(px * 72) / 96}pt`;
+}
+
+/** A keyboard focus ring that stands out on `background`, `offset` px outside the widget's edge (inside when negative). */
+export function focusRing(background: number, offset: number): string {
+  return `&:focus-visible { outline: 2px solid ${css(focusRingColor(background))}; outline-offset: ${offset}px; }`;
 }
 
 const PREFIX = "tavrine-style-";

@@ -3,7 +3,8 @@ import GObject from "gi://GObject";
 import Gtk from "gi://Gtk?version=4.0";
 import type { AppBarView } from "../core/home_screen/views.js";
 import type { StatusBarView } from "../core/status_bar.js";
-import { applyStyle, css } from "./style.js";
+import { setName } from "./accessible.js";
+import { applyStyle, css, focusRing, textSize } from "./style.js";
 
 /*
  * On a desktop the status bar is the window's top strip, which carries the window controls:
@@ -44,12 +45,13 @@ export function topBarWidget(view: AppBarView | StatusBarView, onMenu?: () => vo
   }
   const bar = strip(view.backgroundColor, view.windowControlsColor);
   const title = new Gtk.Label({ label: view.title, ellipsize: 3 /* END */, single_line_mode: true });
-  applyStyle(title, `& { color: ${css(view.titleColor)}; font-size: ${view.titleFontSize}px; font-weight: 500; }`);
+  applyStyle(title, `& { color: ${css(view.titleColor)}; font-size: ${textSize(view.titleFontSize)}; font-weight: 500; }`);
   title.set_name("app-bar-title");
   if (view.menuButton) {
     const menu = new Gtk.Button({ icon_name: "open-menu-symbolic", name: "drawer-menu-button", tooltip_text: "Menu" });
-    applyStyle(menu, `& image { color: ${css(view.titleColor)}; }`);
+    applyStyle(menu, `& image { color: ${css(view.titleColor)}; } ${focusRing(view.backgroundColor, -2)}`);
     menu.connect("clicked", () => onMenu?.());
+    setName(menu, "Open menu");
     bar.pack_start(menu);
   }
   if (view.titleAlignment === "center") {

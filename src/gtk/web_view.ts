@@ -1,6 +1,9 @@
 import Gdk from "gi://Gdk?version=4.0";
+import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
 import WebKit from "gi://WebKit?version=6.0";
+import System from "system";
+import { awaitUser } from "../core/desktop/dialog_gate.js";
 import { restrictedPortError, restrictedPortOf } from "../core/load_errors.js";
 import type { DebugLog, UrlLauncher } from "../core/platform.js";
 import type {
@@ -14,7 +17,7 @@ import type {
   WebViewRequest,
   WebViewSettings,
 } from "../core/web_view.js";
-import { NavigationMarks } from "./navigation_marks.js";
+import { MAIN_FRAME, NavigationMarks, UNKNOWN_FRAME, type FrameOfNavigation } from "./navigation_marks.js";
 import { Controller } from "./web_view_controller.js";
 import {
   authChallengeOf,
@@ -46,6 +49,24 @@ export interface AdapterHost {
 
 let lastWindowId = 0;
 
+/*
+ * GJS collects garbage as its JavaScript heap grows, but a page load leaves few JavaScript
+ * objects that each hold much native memory (WebKit's decisions, requests and responses):
+ * without a collection after loads, 5,000 navigations grew the app by 60 MB and its web
+ * process by 800 MB. At most one collection every two seconds while pages load, none when idle.
+ */
+const COLLECT_AFTER_LOADS_MS = 2_000;
+let collection = 0;
+
+function collectAfterLoads(): void {
+  if (collection !== 0) return;
+  collection = GLib.timeout_add(GLib.PRIORITY_LOW, COLLECT_AFTER_LOADS_MS, () => {
+    collection = 0;
+    System.gc();
+    return GLib.SOURCE_REMOVE;
+  });
+}
+
 function wirePageEvents(view: WebKit.WebView, controller: Controller, settings: WebViewSettings, h: PageEventHandlers): void {
   // WebKit refuses a port of its blocked list without reporting a failure: it commits an empty page.
   let refused: { url: string; port: number } | null = null;
@@ -63,7 +84,10 @@ function wirePageEvents(view: WebKit.WebView, controller: Controller, settings: 
     h.onLoadChanged(controller, LOAD_EVENTS.get(event) ?? "started", url);
     // A page starts when its load commits.
     if (event === WebKit.LoadEvent.COMMITTED) h.onLoadStart(controller, url);
-    else if (event === WebKit.LoadEvent.FINISHED) h.onLoadStop(controller, url);
+    else if (event === WebKit.LoadEvent.FINISHED) {
+      h.onLoadStop(controller, url);
+      collectAfterLoads();
+    }
   });
   view.connect("notify::estimated-load-progress", () => {
     h.onProgressChanged(controller, Math.round(view.get_estimated_load_progress() * 100));
@@ -78,6 +102,45 @@ function wirePageEvents(view: WebKit.WebView, controller: Controller, settings: 
   });
   view.connect("notify::is-web-process-responsive", () => {
     h.onWebProcessResponsivenessChanged(controller, view.get_is_web_process_responsive());
+  });
+  // Seen before the view takes the press; never claimed, so the page gets it as ever.
+  const press = new Gtk.GestureClick({ button: 0, propagation_phase: Gtk.PropagationPhase.CAPTURE });
+  press.connect("pressed", () => h.onPageInput(controller));
+  view.add_controller(press);
+  awaitScriptDialogs(view);
+}
+
+function children(widget: Gtk.Widget): Gtk.Widget[] {
+  const found: Gtk.Widget[] = [];
+  for (let child = widget.get_first_child(); child; child = child.get_next_sibling()) found.push(child);
+  return found;
+}
+
+/**
+ * WebKit draws an alert, confirm or prompt as a child of the view, which it takes out when
+ * the user answers; the page's process waits all that time. No signal tells the answer, so
+ * the dialog is the child that the default handler added.
+ */
+function awaitScriptDialogs(view: WebKit.WebView): void {
+  let before: Gtk.Widget[] = [];
+  view.connect("script-dialog", () => {
+    before = children(view);
+    return false;
+  });
+  view.connect_after("script-dialog", () => {
+    const dialog = children(view).find((child) => !before.includes(child));
+    before = [];
+    if (!dialog) return false;
+    void awaitUser(
+      new Promise<void>((resolve) => {
+        const id = dialog.connect("notify::parent", () => {
+          if (dialog.get_parent() !== null) return;
+          dialog.disconnect(id);
+          resolve();
+        });
+      }),
+    );
+    return false;
   });
 }
 
@@ -111,6 +174,17 @@ function isAppLoad(controller: Controller, action: WebKit.NavigationAction, url:
   return own;
 }
 
+/**
+ * A redirect hop is asked about before its target is requested, but without its frame. While
+ * the main frame's load is provisional the hop is taken for its own: only the page being left
+ * can have frames then, and they go with it. A held hop is handed outside only once that load
+ * has failed; a load that commits shows the hop was a frame's.
+ */
+function frameOf(controller: Controller, policy: NavigationPolicy, action: WebKit.NavigationAction, url: string): Promise<FrameOfNavigation> {
+  if (action.is_redirect()) return Promise.resolve(controller.mainFrameProvisional ? MAIN_FRAME : UNKNOWN_FRAME);
+  return policy.marks.frameOf(controller.view, policy.isPopup, action.get_navigation_type(), url);
+}
+
 const PERMISSION_STATES: { readonly [S in PermissionQueryState]: WebKit.PermissionState } = {
   granted: WebKit.PermissionState.GRANTED,
   denied: WebKit.PermissionState.DENIED,
@@ -127,7 +201,7 @@ async function decideNavigation(
   const action = decision.get_navigation_action();
   const url = action.get_request().get_uri() ?? "";
   const startedByApp = isAppLoad(controller, action, url);
-  const frame = startedByApp ? { isForMainFrame: true, isDownloadLink: false } : policy.marks.frameOf(action.get_navigation_type(), url);
+  const frame = startedByApp ? MAIN_FRAME : await frameOf(controller, policy, action, url);
   let answer: NavigationDecision;
   try {
     answer = await policy.decide(controller, navigationActionOf(action, startedByApp, frame));
@@ -143,6 +217,13 @@ async function decideNavigation(
     return;
   }
   if (answer.kind === "allow") await host.beforePageLoad();
+  // A redirect is the main frame's only by the guess above.
+  if (answer.kind === "openOutside" && action.is_redirect() && frame.isForMainFrame === true) {
+    const { url: outside, onlyIfCanOpen } = answer;
+    controller.onProvisionalLoadFailed = () => void openOutside(host, outside, onlyIfCanOpen);
+    decision.ignore();
+    return;
+  }
   await apply(host, answer, decision);
 }
 
@@ -158,6 +239,7 @@ async function apply(host: AdapterHost, answer: MainFrameDecision, decision: Web
 interface NavigationPolicy {
   readonly decide: DecisionHandlers["shouldOverrideUrlLoading"];
   readonly marks: NavigationMarks;
+  readonly isPopup: boolean;
   readonly atResponse: ResponseRules;
 }
 
@@ -171,11 +253,38 @@ async function openOutside(host: AdapterHost, url: string, onlyIfCanOpen: boolea
   }
 }
 
-function wirePolicy(view: WebKit.WebView, controller: Controller, h: Partial<DecisionHandlers>, host: AdapterHost): void {
+/** The main view's announcements; its pop-ups run its scripts and post to it. */
+const marksOfView = new WeakMap<WebKit.WebView, NavigationMarks>();
+
+function marksFor(view: WebKit.WebView, opener: WebKit.WebView | null): NavigationMarks {
+  const marks = (opener && marksOfView.get(opener)) ?? new NavigationMarks(view.get_user_content_manager());
+  marksOfView.set(view, marks);
+  return marks;
+}
+
+function wirePolicy(
+  view: WebKit.WebView,
+  opener: WebKit.WebView | null,
+  controller: Controller,
+  h: Partial<DecisionHandlers>,
+  host: AdapterHost,
+): void {
   const decide = h.shouldOverrideUrlLoading;
   const policy: NavigationPolicy | null = decide
-    ? { decide, marks: new NavigationMarks(view.get_user_content_manager()), atResponse: new ResponseRules() }
+    ? { decide, marks: marksFor(view, opener), isPopup: opener !== null, atResponse: new ResponseRules() }
     : null;
+  if (policy) {
+    NavigationMarks.enableNavigationApi(view.get_settings());
+    // Load events are the main frame's only; a failed load finishes too.
+    view.connect("load-changed", (_view, event) => {
+      const failed = controller.mainFrameProvisional && event === WebKit.LoadEvent.FINISHED;
+      controller.mainFrameProvisional = event === WebKit.LoadEvent.STARTED || event === WebKit.LoadEvent.REDIRECTED;
+      if (controller.mainFrameProvisional) return;
+      const handOver = controller.onProvisionalLoadFailed;
+      controller.onProvisionalLoadFailed = null;
+      if (failed) handOver?.();
+    });
+  }
   view.connect("decide-policy", (_view, decision, type) => {
     switch (type) {
       case WebKit.PolicyDecisionType.NAVIGATION_ACTION: {
@@ -210,8 +319,15 @@ function wirePolicy(view: WebKit.WebView, controller: Controller, h: Partial<Dec
   });
 }
 
-function wireDecisions(view: WebKit.WebView, controller: Controller, settings: WebViewSettings, h: Partial<DecisionHandlers>, host: AdapterHost): void {
-  wirePolicy(view, controller, h, host);
+function wireDecisions(
+  view: WebKit.WebView,
+  opener: WebKit.WebView | null,
+  controller: Controller,
+  settings: WebViewSettings,
+  h: Partial<DecisionHandlers>,
+  host: AdapterHost,
+): void {
+  wirePolicy(view, opener, controller, h, host);
 
   const onCreateWindow = h.onCreateWindow;
   if (onCreateWindow) {
@@ -345,7 +461,7 @@ export function createMainWebView(request: WebViewRequest, engine: WebEngine, ho
   const controller = new Controller(view);
   const h: WebViewHandlers = request.handlers;
   wirePageEvents(view, controller, request.settings, h);
-  wireDecisions(view, controller, request.settings, h, host);
+  wireDecisions(view, null, controller, request.settings, h, host);
   h.onWebViewCreated(controller);
   controller.loadUrl(request.startUrl);
   return { view, controller };
@@ -354,6 +470,6 @@ export function createMainWebView(request: WebViewRequest, engine: WebEngine, ho
 /** A pop-up's view: related to its opener's, so `window.opener` works, with only its two handlers. */
 export function createPopupWebView(opener: WebKit.WebView, settings: WebViewSettings, handlers: PopupWebViewHandlers, host: AdapterHost): WebKit.WebView {
   const view = makeView(settings, { related_view: opener });
-  wireDecisions(view, new Controller(view), settings, handlers, host);
+  wireDecisions(view, opener, new Controller(view), settings, handlers, host);
   return view;
 }

@@ -43,6 +43,8 @@ for (const row of currentUrls) {
     const redraws = home.platform.redraws;
     handlers(home).onLoadStart(home.controller, row.url);
     assert.equal(home.state.currentUrl, row.want);
+    // Whose page runs, for what it is granted, is the one that committed.
+    assert.equal(home.state.pageUrl, row.url);
     assert.equal(home.platform.redraws, redraws, "the load start asks for no redraw");
   });
 }
@@ -216,6 +218,22 @@ for (const row of loadErrors) {
     assert.equal(home.state.hasError, row.shown);
     assert.equal(home.state.isLoading, true, "the loader is left as it was");
     assert.equal(home.platform.redraws, redraws + (row.shown ? 1 : 0));
+  });
+}
+
+const failures: { name: string; domain: string; code: number; loading: boolean; error: boolean }[] = [
+  { name: "a load the rules cancelled ends the loader", domain: "WebKitNetworkError", code: 302, loading: false, error: false },
+  { name: "a load interrupted by a policy change ends the loader", domain: "WebKitPolicyError", code: 102, loading: false, error: false },
+  { name: "a host lookup failure leaves the loader under the error screen", domain: "g-resolver-error-quark", code: 0, loading: true, error: true },
+];
+
+for (const row of failures) {
+  test(`failed load with the loader up: ${row.name}`, () => {
+    const home = startedHome({ circle_loader_appearance: "1" });
+    const h = handlers(home);
+    h.onProgressChanged(home.controller, 10);
+    h.onLoadFailed(home.controller, { url: "https://example.org/", committed: false, error: { domain: row.domain, code: row.code, message: "" } });
+    assert.deepEqual({ loading: home.state.isLoading, error: home.state.hasError }, { loading: row.loading, error: row.error });
   });
 }
 

@@ -69,7 +69,7 @@ function screen(keys: { location?: string; camera?: string; microphone?: string 
     allow_in_app_camera_access: keys.camera ?? "0",
     allow_in_app_microphone_access: keys.microphone ?? "0",
   });
-  return { settings, platform, currentUrl: "https://maps.example.com/here?q=1" };
+  return { settings, platform, pageUrl: "https://maps.example.com/here?q=1" };
 }
 
 test("the location is given only when the record allows it and the user grants it", async (t) => {
@@ -171,14 +171,14 @@ test("a page's request is asked for its site: the main frame's origin", async (t
   ];
   for (const row of rows) {
     await t.test(row.name, async () => {
-      const s = { ...screen({ location: "1", camera: "1", microphone: "1" }), currentUrl: row.page };
+      const s = { ...screen({ location: "1", camera: "1", microphone: "1" }), pageUrl: row.page };
       Object.assign(s.platform.permissions.answers, { camera: "granted", microphone: "granted", location: "granted", notification: "granted" });
       for (const request of [{ kind: "userMedia", audio: true, video: true }, { kind: "geolocation", audio: false, video: false }, { kind: "notification", audio: false, video: false }] as const) {
         await onPermissionRequest(s, new FakeController(), request);
       }
       assert.deepEqual(s.platform.permissions.requested, ["camera", "microphone", "location", "notification"]);
-      // A site's notifications are the app's own permission, as its downloads' are.
-      assert.deepEqual(s.platform.permissions.sites, [row.site, row.site, row.site, undefined]);
+      // A site's notifications are its own, apart from the app's (its downloads').
+      assert.deepEqual(s.platform.permissions.sites, [row.site, row.site, row.site, row.site]);
     });
   }
 });
@@ -191,7 +191,8 @@ test("navigator.permissions.query reads what a request of the page would get, as
     { name: "a refusal for good", query: "microphone", keyOn: true, kept: { [`microphone ${site}`]: "permanentlyDenied" }, want: "denied" },
     { name: "nothing kept asks", query: "geolocation", keyOn: true, want: "prompt" },
     { name: "the record's switch off refuses, whatever was kept", query: "geolocation", keyOn: false, kept: { [`location ${site}`]: "granted" }, want: "denied" },
-    { name: "notifications are the app's own", query: "notifications", keyOn: false, kept: { notification: "granted" }, want: "granted" },
+    { name: "a site's notifications are its own", query: "notifications", keyOn: false, kept: { [`notification ${site}`]: "granted" }, want: "granted" },
+    { name: "the app's own notifications are not a site's", query: "notifications", keyOn: false, kept: { notification: "granted" }, want: "prompt" },
     { name: "a name the rules keep nothing for", query: "screen-wake-lock", keyOn: true, want: "prompt" },
     { name: "a name of Object's prototype", query: "constructor", keyOn: true, want: "prompt" },
   ];

@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { eventually, htmlPage, installRecorderApp, launchApp, sleep, startServer, type App, type TestServer } from "./harness.js";
-import { answerPrompt, downloadsFolder, pickFolder, settledFiles } from "./download_helpers.js";
+import { downloadsFolder, pickFolder, settledFiles } from "./download_helpers.js";
 import { clickAt, desktopState, useOwnDisplay } from "./input.js";
 
 await useOwnDisplay();
@@ -73,6 +73,22 @@ describe("the context menu holds only what an app of one site needs", () => {
     });
   }
 
+  // The launcher would open a file: link in whatever the desktop picks for the file; a blob: one means nothing outside.
+  const kept = [
+    { name: "a file: link", href: "'file:///etc/passwd'", want: ["Copy Link"] },
+    { name: "a blob: link", href: "URL.createObjectURL(new Blob(['x']))", want: ["Copy Link", "Save Link"] },
+  ];
+  for (const row of kept) {
+    test(`over ${row.name}: no Open Link in Browser`, async () => {
+      await app.eval(`document.querySelector("a[href='/two']").dataset.was = 1; document.querySelector("a[href='/two']").href = ${row.href}; true`);
+      try {
+        assert.deepEqual(await menuAt("link"), row.want);
+      } finally {
+        await app.eval(`document.querySelector("a[data-was]").setAttribute("href", "/two"); true`);
+      }
+    });
+  }
+
   test("Copy Link puts the link on the clipboard", async () => {
     await menuAt("link");
     await app.request("contextMenuActivate", { label: "Copy Link" });
@@ -100,7 +116,6 @@ describe("the context menu holds only what an app of one site needs", () => {
     await menuAt("link");
     await app.request("contextMenuActivate", { label: "Save Link" });
     await pickFolder(app, null);
-    await answerPrompt(app, "Allow notifications?", "deny");
     const [saved] = await settledFiles(downloadsFolder(app), 1);
     assert.match(readFileSync(join(downloadsFolder(app), saved!), "utf8"), /<title>Two<\/title>/);
     assert.equal((await app.state()).home!.webViewUri, server.url, "the page stays");

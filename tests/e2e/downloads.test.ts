@@ -1,10 +1,10 @@
 import assert from "node:assert/strict";
-import { existsSync, mkdirSync, readFileSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { chmodSync, existsSync, mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import {
   UA,
-  answerPrompt,
   downloadsFolder,
   fileRoute,
   filesIn,
@@ -30,7 +30,7 @@ describe("file downloads", () => {
     server = await startServer({
       "/": htmlPage("Files", LINKS, `<script>document.cookie = "sid=s3cr3t; path=/"; document.cookie = "theme=dark; path=/";</script>`),
       "/report": fileRoute(seen, "quarterly figures\n", { "content-type": "text/plain; charset=utf-8", "content-disposition": 'attachment; filename="q3 report.txt"' }),
-      "/disguised": fileRoute(seen, "[Desktop Entry]\n", { "content-disposition": "attachment; filename*=UTF-8''invoice%E2%80%AEfdp%0A.desktop" }),
+      "/disguised": fileRoute(seen, "[Desktop Entry]\n", { "content-disposition": "attachment; filename*=UTF-8''invoice%E2%80%AEfdp%0A%E2%80%A8.desktop" }),
       "/hidden": fileRoute(seen, "alias ls=rm\n", { "content-disposition": 'attachment; filename=".bashrc"' }),
       "/files/data.bin": fileRoute(seen, "0123456789", { "content-type": "application/octet-stream", "content-disposition": "attachment; filename=from-get.bin" }, 405),
     });
@@ -41,7 +41,6 @@ describe("file downloads", () => {
     withDownloadApp(server, {}, async (app) => {
       await app.eval("document.getElementById('report').click()");
       await pickFolder(app, null);
-      await answerPrompt(app, "Allow notifications?", "allow");
       const downloads = downloadsFolder(app);
       await eventually("the saved file", () => existsSync(join(downloads, "q3 report.txt")));
       assert.equal(readFileSync(join(downloads, "q3 report.txt"), "utf8"), "quarterly figures\n");
@@ -69,7 +68,6 @@ describe("file downloads", () => {
       const downloads = downloadsFolder(app);
       await app.eval("document.getElementById('report').click()");
       await pickFolder(app, null);
-      await answerPrompt(app, "Allow notifications?", "allow");
       await eventually("the first file", () => filesIn(downloads).length === 1);
       for (const link of ["report", "data"]) {
         await app.eval(`document.getElementById('${link}').click()`);
@@ -89,11 +87,10 @@ describe("file downloads", () => {
       const downloads = downloadsFolder(app);
       await app.eval("document.getElementById('disguised').click()");
       await pickFolder(app, null);
-      await answerPrompt(app, "Allow notifications?", "allow");
       await eventually("the first file", () => filesIn(downloads).length === 1);
       await app.eval("document.getElementById('hidden').click()");
       await pickFolder(app, null);
-      assert.deepEqual(await settledFiles(downloads, 2), ["bashrc", "invoice_fdp_.desktop"]);
+      assert.deepEqual(await settledFiles(downloads, 2), ["bashrc", "invoice_fdp__.desktop"]);
       assert.equal(readFileSync(join(downloads, "bashrc"), "utf8"), "alias ls=rm\n");
     }));
 
@@ -106,12 +103,13 @@ describe("file downloads", () => {
         mkdirSync(picked);
         await app.eval("document.getElementById('report').click()");
         await pickFolder(app, picked);
-        await answerPrompt(app, "Allow notifications?", "deny");
         assert.deepEqual(await settledFiles(picked, 1), ["q3 report.txt"]);
         assert.equal(readFileSync(join(picked, "q3 report.txt"), "utf8"), "quarterly figures\n");
         assert.deepEqual(filesIn(downloadsFolder(app)), []);
         await until("the completed snack bar", async () => (await snackBars(app)).includes("File Download Completed."));
-        assert.deepEqual(app.notifications(), [], "a refused notification permission means no notifications");
+        // The app's own notifications are the desktop's to allow: they come, and nothing asked first.
+        await eventually("the completed notification", () => notified(app).some((n) => n.summary === "Download Completed."));
+        assert.ok(!(await app.state()).dialogs.some((d) => d.heading === "Allow notifications?"), "no notification prompt");
         await pressSnackBarAction(app, "Open File");
         await eventually("the handler to open the file", () => recorded(app.dir).length === 1);
         assert.deepEqual(recorded(app.dir), [join(picked, "q3 report.txt")]);
@@ -123,7 +121,6 @@ describe("file downloads", () => {
     withDownloadApp(server, { enable_file_download_notification: "1" }, async (app) => {
       await app.eval("document.getElementById('data').click()");
       await pickFolder(app, null);
-      await answerPrompt(app, "Allow notifications?", "allow");
       await until("the completed snack bar", async () => (await snackBars(app)).includes("File Download Completed."));
       await pressSnackBarAction(app, "Open File");
       await until("the refusal", async () => (await snackBars(app)).includes("No application found to open the file."));
@@ -181,6 +178,30 @@ describe("data: and blob: downloads", () => {
         assert.equal((await app.state()).dialogs.length, 0, "no notification permission is asked");
       }));
   }
+
+  test("a blob the picked folder will not take is told, whatever the notification flag, and Save As… saves it elsewhere", (t) =>
+    withDownloadApp(server, { enable_file_download_notification: "0" }, async (app) => {
+      const refusing = join(app.dir, "home/Locked");
+      mkdirSync(refusing);
+      if (spawnSync("mount", ["-t", "tmpfs", "-o", "ro,size=64k", "tmpfs", refusing]).status !== 0) {
+        if (process.getuid?.() === 0) return t.skip("a read-only folder needs mount rights as root");
+        chmodSync(refusing, 0o555);
+      }
+      try {
+        await app.eval("saveBlob('made in the page', 'text/plain', false); true");
+        await pickFolder(app, refusing);
+        await until("the failure snack bar", async () => (await snackBars(app)).some((m) => /^\d+\.plain could not be saved in Locked\.$/.test(m)));
+        const other = join(app.dir, "home/Other");
+        mkdirSync(other);
+        await pressSnackBarAction(app, "Save As…");
+        await pickFolder(app, other);
+        const [name] = await settledFiles(other, 1);
+        assert.deepEqual(readFileSync(join(other, name!), "utf8"), "made in the page");
+        assert.deepEqual(filesIn(refusing), []);
+      } finally {
+        spawnSync("umount", [refusing]);
+      }
+    }));
 
   test("a blob without a type and a cancelled picker save nothing and say nothing", () =>
     withDownloadApp(server, {}, async (app) => {

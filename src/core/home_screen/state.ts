@@ -24,6 +24,7 @@ import { makeWebViewSettings } from "./web_view_settings.js";
  */
 export class HomeScreenState implements AppearanceControls {
   currentUrl = "";
+  pageUrl = "";
   readonly allowedExternalUrls: string[] = [];
   isLoading = true;
   hasError = false;
@@ -118,6 +119,7 @@ export class HomeScreenState implements AppearanceControls {
         onWebProcessTerminated: (controller, reason) => this.watchdogs.onWebProcessTerminated(controller, reason),
         onWebProcessResponsivenessChanged: (controller, responsive) =>
           this.watchdogs.onWebProcessResponsivenessChanged(controller, responsive),
+        onPageInput: (controller) => this.watchdogs.onPageInput(controller),
         shouldOverrideUrlLoading: (controller, action) => navigation.shouldOverrideUrlLoading(this, controller, action),
         onNavigationResponse: (_controller, response) => downloads.responseDecision(response),
         onNewWindowAction: () => navigation.newWindowAction(this.webViewSettings),
