@@ -5,6 +5,7 @@ import Gtk from "gi://Gtk?version=4.0";
 import Pango from "gi://Pango";
 import { AppLinkQueue } from "../core/app_links.js";
 import type { AppLinks, PreferencesStore, SnackBar, SnackBars } from "../core/platform.js";
+import { applyStyle } from "./style.js";
 
 /* The ports that live as long as the application: preferences, app links, snack bars. */
 
@@ -85,16 +86,33 @@ export class GioAppLinks implements AppLinks {
 
 const SNACK_BAR_SECONDS = 4;
 
+/** libadwaita's own gap under a toast. */
+const TOAST_MARGIN = 24;
+
 /** Toasts at the bottom of the window; libadwaita shows them one after another. */
 export class ToastSnackBars implements SnackBars {
   readonly overlay = new Adw.ToastOverlay({ name: "snack-bars" });
   /** Those not yet dismissed, oldest first, for the automation channel. */
   readonly shown: SnackBar[] = [];
+  private below: Gtk.Widget | null = null;
+
+  /** Toasts show above `widget` (the bottom bar) while it is on screen, not over its items. */
+  keepAbove(widget: Gtk.Widget): void {
+    this.below = widget;
+  }
+
+  private liftOverBelow(): void {
+    const below = this.below;
+    const [ok, rect] = below?.get_mapped() ? below.compute_bounds(this.overlay) : [false, null];
+    const inset = ok && rect && rect.get_height() > 0 ? Math.max(this.overlay.get_height() - rect.get_y(), 0) : 0;
+    applyStyle(this.overlay, `& toast { margin-bottom: ${Math.round(inset) + TOAST_MARGIN}px; }`);
+  }
 
   show(snackBar: SnackBar): void {
+    this.liftOverBelow();
     const toast = new Adw.Toast({ title: "", timeout: SNACK_BAR_SECONDS });
     // A title label of its own, which wraps: the toast's own cuts a long message short on a narrow window.
-    toast.set_custom_title(new Gtk.Label({ label: snackBar.message, wrap: true, wrap_mode: Pango.WrapMode.WORD_CHAR, max_width_chars: 28, xalign: 0, css_classes: ["heading"] }));
+    toast.set_custom_title(new Gtk.Label({ label: snackBar.message, wrap: true, wrap_mode: Pango.WrapMode.WORD_CHAR, max_width_chars: 28, xalign: 0, css_classes: ["heading"], name: "snack-bar-message" }));
     const action = snackBar.action;
     if (action) {
       toast.set_button_label(action.label);

@@ -3,9 +3,10 @@ import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
 import Pango from "gi://Pango";
 import type { CustomBottomNavBar } from "../core/custom_bottom_nav_bar.js";
+import { ICON_CONTRAST, TEXT_CONTRAST } from "../core/contrast.js";
 import { getColorInt } from "../core/functions.js";
 import { glyphLabel } from "./icon_font.js";
-import { applyStyle, css } from "./style.js";
+import { applyStyle, css, focusRing, legible, textSize } from "./style.js";
 
 /*
  * Draws a CustomBottomNavBar: a row of cells that each react to a click and a long press,
@@ -79,14 +80,15 @@ export class BottomNavBarWidget {
   private cell(index: number): Gtk.Button {
     const bar = this.bar;
     const colour = getColorInt(bar.itemColorAt(index));
+    const background = getColorInt(bar.bgColor);
     const item = bar.items[index]!;
     const content = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, valign: Gtk.Align.CENTER, halign: Gtk.Align.CENTER });
-    const icon = glyphLabel(item.icon, bar.iconSize, colour);
+    const icon = glyphLabel(item.icon, bar.iconSize, legible(colour, background, ICON_CONTRAST));
     icon.set_name(`bottom-nav-icon-${index}`);
     content.append(icon);
     if (bar.showTitles) {
       const title = new Gtk.Label({ label: item.title, ellipsize: Pango.EllipsizeMode.END, single_line_mode: true, name: `bottom-nav-title-${index}` });
-      applyStyle(title, `& { font-size: ${bar.titleSize}px; font-weight: normal; color: ${css(colour)}; }`);
+      applyStyle(title, `& { font-size: ${textSize(bar.titleSize)}; font-weight: normal; color: ${css(legible(colour, background, TEXT_CONTRAST))}; }`);
       content.append(title);
     }
     const cell = new Gtk.Button({ child: content, name: `bottom-nav-item-${index}`, height_request: bar.barHeight, tooltip_text: item.title || null });
@@ -94,7 +96,8 @@ export class BottomNavBarWidget {
       cell,
       `& { background: none; border-radius: 0; padding: 0 2px; min-width: 0; box-shadow: none; }
        &:hover { background: alpha(${css(colour)}, 0.08); }
-       &:active { background: alpha(${css(colour)}, 0.18); }`,
+       &:active { background: alpha(${css(colour)}, 0.18); }
+       ${focusRing(background, colour)}`,
     );
     cell.connect("clicked", () => bar.onItemTap(index));
     const longPress = new Gtk.GestureLongPress();

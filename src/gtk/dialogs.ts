@@ -136,7 +136,9 @@ export interface MessageOptions {
   readonly dismissId: string;
 }
 
-const CARD_CSS = `& { background-color: @window_bg_color; color: @window_fg_color; border-radius: 12px;
+// The theme's colours by the names both libadwaita and GTK's own Adwaita give them: under
+// GTK_THEME, GTK's theme draws and libadwaita's names are not defined.
+const CARD_CSS = `& { background-color: @theme_bg_color; color: @theme_fg_color; border-radius: 12px;
   box-shadow: 0 2px 12px rgba(0, 0, 0, 0.3); }
 & .dialog-heading { font-weight: 800; font-size: 15pt; }
 & .dialog-buttons button { border-radius: 0; min-height: 44px; }

@@ -3,10 +3,11 @@ import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
 import Pango from "gi://Pango";
 import type { DrawerNavGroup, DrawerNavHeader, DrawerNavSingleMenu, DrawerNavView } from "../core/home_screen/drawer.js";
+import { ICON_CONTRAST, TEXT_CONTRAST } from "../core/contrast.js";
 import { ICON_FONT_FAMILY } from "../core/icon_font.js";
 import { glyphLabel } from "./icon_font.js";
 import { logoBox } from "./logo_box.js";
-import { applyStyle, css } from "./style.js";
+import { applyStyle, css, focusRing, legible, textSize } from "./style.js";
 
 /*
  * The drawer's panel, which the frame's Adw.Flap slides in: an account header as Material
@@ -22,7 +23,7 @@ function entryRow(entry: DrawerNavSingleMenu | DrawerNavGroup, name: string, ind
   const row = new Gtk.Box({ spacing: 32, margin_start: 16 + indent, margin_end: 16 });
   row.append(glyphLabel(entry.icon, 24, entry.iconColor));
   const title = new Gtk.Label({ label: entry.title, xalign: 0, hexpand: true, ellipsize: Pango.EllipsizeMode.END });
-  applyStyle(title, `& { color: ${css(entry.titleColor)}; font-size: 15px; font-weight: 500; }`);
+  applyStyle(title, `& { color: ${css(entry.titleColor)}; font-size: ${textSize(15)}; font-weight: 500; }`);
   row.append(title);
   const button = new Gtk.Button({ child: row, name, height_request: 48 });
   applyStyle(
@@ -48,7 +49,7 @@ function header(view: DrawerNavHeader): Gtk.Widget {
   const texts = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, vexpand: true, valign: Gtk.Align.END });
   for (const [text, name] of [[view.title, "drawer-title"], [view.subtitle, "drawer-subtitle"]] as const) {
     const label = new Gtk.Label({ label: text, xalign: 0, name, wrap: true });
-    applyStyle(label, `& { color: ${css(view.titleColor)}; font-weight: bold; font-size: 14px; }`);
+    applyStyle(label, `& { color: ${css(legible(view.titleColor, view.backgroundColor, TEXT_CONTRAST))}; font-weight: bold; font-size: ${textSize(14)}; }`);
     texts.append(label);
   }
   box.append(texts);
@@ -86,7 +87,20 @@ function entry(view: DrawerNavSingleMenu, name: string, indent = 0): Gtk.Widget 
   return button;
 }
 
-export function drawerWidget(view: DrawerNavView): Gtk.Widget {
+/** The entries in the colours they are drawn in on the drawer's background. */
+function legibleEntries(view: DrawerNavView): DrawerNavView {
+  const bg = view.backgroundColor;
+  const single = (e: DrawerNavSingleMenu): DrawerNavSingleMenu => ({ ...e, titleColor: legible(e.titleColor, bg, TEXT_CONTRAST), iconColor: legible(e.iconColor, bg, ICON_CONTRAST) });
+  const entries = view.entries.map((e) =>
+    e.kind === "entry"
+      ? single(e)
+      : { ...e, titleColor: legible(e.titleColor, bg, TEXT_CONTRAST), iconColor: legible(e.iconColor, bg, ICON_CONTRAST), arrowColor: legible(e.arrowColor, bg, ICON_CONTRAST), children: e.children.map(single) },
+  );
+  return { ...view, entries };
+}
+
+export function drawerWidget(drawn: DrawerNavView): Gtk.Widget {
+  const view = legibleEntries(drawn);
   const list = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
   list.append(header(view.header));
   view.entries.forEach((e, i) => list.append(e.kind === "entry" ? entry(e, `drawer-entry-${i}`) : group(e, i)));
@@ -97,6 +111,8 @@ export function drawerWidget(view: DrawerNavView): Gtk.Widget {
     hexpand: false,
     name: "drawer",
   });
-  applyStyle(scroller, `& { background: ${css(view.backgroundColor)}; box-shadow: 0 0 16px rgba(0,0,0,0.3); }`);
+  // Entries ring in their titles' colour, on the drawer's background.
+  const ring = view.entries[0] ? focusRing(view.backgroundColor, view.entries[0].titleColor).replace("&", "& button") : "";
+  applyStyle(scroller, `& { background: ${css(view.backgroundColor)}; box-shadow: 0 0 16px rgba(0,0,0,0.3); } ${ring}`);
   return scroller;
 }

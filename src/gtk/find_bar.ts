@@ -1,5 +1,6 @@
 import Gdk from "gi://Gdk?version=4.0";
 import Gtk from "gi://Gtk?version=4.0";
+import Pango from "gi://Pango";
 import WebKit from "gi://WebKit?version=6.0";
 import { FindSession, MAX_COUNTED_MATCHES } from "../core/desktop/find.js";
 
@@ -14,8 +15,10 @@ const OPTIONS = WebKit.FindOptions.CASE_INSENSITIVE | WebKit.FindOptions.WRAP_AR
 export class FindBar {
   /** Hidden while closed, so it takes no part in what the window shows. */
   readonly widget = new Gtk.SearchBar({ name: "find-bar", show_close_button: true, visible: false });
-  readonly entry = new Gtk.SearchEntry({ name: "find-entry", placeholder_text: "Find in page", width_chars: 24 });
-  private readonly status = new Gtk.Label({ name: "find-status", width_chars: 12 });
+  // Both give up width on a narrow window rather than widen it: the entry down to a few
+  // letters, the status to an ellipsis; with room they take their usual sizes.
+  readonly entry = new Gtk.SearchEntry({ name: "find-entry", placeholder_text: "Find in page", width_chars: 4, max_width_chars: 24, hexpand: true });
+  private readonly status = new Gtk.Label({ name: "find-status", width_chars: 3, max_width_chars: 12, ellipsize: Pango.EllipsizeMode.END });
   private readonly session = new FindSession();
   private finder: WebKit.FindController | null = null;
 

@@ -1,9 +1,10 @@
 import GLib from "gi://GLib";
 import GObject from "gi://GObject";
 import Gtk from "gi://Gtk?version=4.0";
+import { ICON_CONTRAST } from "../core/contrast.js";
 import type { FabPosition, FabView, SpeedDialView } from "../core/home_screen/floating.js";
 import { glyphLabel, glyphStyle } from "./icon_font.js";
-import { applyStyle, css } from "./style.js";
+import { applyStyle, css, focusRing, legible } from "./style.js";
 
 /*
  * The floating action button and the speed dial, laid over the whole screen in the frame's
@@ -29,13 +30,15 @@ export function place(widget: Gtk.Widget, position: FabPosition | null, barHeigh
   widget.margin_bottom = docked ? Math.max(bar - BUTTON_SIZE / 2, 0) : bar + MARGIN;
 }
 
-function roundButton(name: string, argb: number, cornerRadius: number): Gtk.Button {
+/** A round button in `argb`; its focus ring takes the icon's colour, `foreground`, where that stands out. */
+function roundButton(name: string, argb: number, cornerRadius: number, foreground: number): Gtk.Button {
   const button = new Gtk.Button({ name, width_request: BUTTON_SIZE, height_request: BUTTON_SIZE, halign: Gtk.Align.CENTER, valign: Gtk.Align.CENTER });
   applyStyle(
     button,
     `& { background: ${css(argb)}; border-radius: ${cornerRadius}px; padding: 0; min-width: 0; min-height: 0; box-shadow: ${ELEVATION_6}; }
      &:hover { background-image: image(rgba(255,255,255,0.08)); }
-     &:active { background-image: image(rgba(255,255,255,0.2)); }`,
+     &:active { background-image: image(rgba(255,255,255,0.2)); }
+     ${focusRing(argb, foreground)}`,
   );
   return button;
 }
@@ -44,8 +47,8 @@ export class FabWidget {
   readonly widget: Gtk.Button;
 
   constructor(view: FabView) {
-    this.widget = roundButton("fab", view.backgroundColor, view.cornerRadius);
-    this.widget.set_child(glyphLabel(view.icon, view.iconSize, view.iconColor));
+    this.widget = roundButton("fab", view.backgroundColor, view.cornerRadius, view.iconColor);
+    this.widget.set_child(glyphLabel(view.icon, view.iconSize, legible(view.iconColor, view.backgroundColor, ICON_CONTRAST)));
     this.widget.connect("clicked", () => view.onTap());
   }
 }
@@ -91,14 +94,17 @@ export class SpeedDialWidget {
 
     // Labels sit on the side of the button that faces the screen's middle.
     const labelsAfter = (position ?? "right").startsWith("left");
+    // In the middle the buttons are the dial's axis: each label is balanced by a blank as wide on the other side.
+    const centred = (position ?? "right").startsWith("center");
+    const side = centred ? Gtk.Align.CENTER : labelsAfter ? Gtk.Align.START : Gtk.Align.END;
     // The gap to the main button belongs to the column, so a folded dial keeps none of it.
     const column = new PassThroughBox({ orientation: Gtk.Orientation.VERTICAL, spacing: 16, margin_bottom: 16 });
     // Upwards: the first child is the one nearest to the main button.
     for (let index = view.children.length - 1; index >= 0; index--) {
       const child = view.children[index]!;
-      const row = new PassThroughBox({ spacing: 12, halign: labelsAfter ? Gtk.Align.START : Gtk.Align.END });
-      const button = roundButton(`speed-dial-child-${index}`, child.backgroundColor, BUTTON_SIZE / 2);
-      button.set_child(glyphLabel(child.icon, 24, child.iconColor));
+      const row = new PassThroughBox({ spacing: 12, halign: side });
+      const button = roundButton(`speed-dial-child-${index}`, child.backgroundColor, BUTTON_SIZE / 2, child.iconColor);
+      button.set_child(glyphLabel(child.icon, 24, legible(child.iconColor, child.backgroundColor, ICON_CONTRAST)));
       button.connect("clicked", () => this.runChild(index));
       const parts: Gtk.Widget[] = [button];
       if (child.label !== null) {
@@ -110,22 +116,33 @@ export class SpeedDialWidget {
         label.connect("clicked", () => this.runChild(index));
         if (labelsAfter) parts.push(label);
         else parts.unshift(label);
+        if (centred) {
+          const blank = new Gtk.Box({ can_target: false });
+          const balance = new Gtk.SizeGroup({ mode: Gtk.SizeGroupMode.HORIZONTAL });
+          balance.add_widget(label);
+          balance.add_widget(blank);
+          parts.push(blank);
+        }
       }
       for (const part of parts) row.append(part);
       column.append(row);
     }
     this.children.set_child(column);
 
-    this.main = roundButton("speed-dial-main", view.backgroundColor, BUTTON_SIZE / 2);
-    this.main.halign = labelsAfter ? Gtk.Align.START : Gtk.Align.END;
-    this.mainIcon = glyphLabel(view.icon, 24, view.iconColor);
+    this.main = roundButton("speed-dial-main", view.backgroundColor, BUTTON_SIZE / 2, view.iconColor);
+    this.main.halign = side;
+    this.mainIcon = glyphLabel(view.icon, 24, this.iconColor());
     this.main.set_child(this.mainIcon);
     this.main.connect("clicked", () => (this.open ? this.fold() : this.unfold()));
     this.widget.append(this.children);
     this.widget.append(this.main);
     // Rows line up on the main button's side, whatever their labels' widths.
-    column.halign = labelsAfter ? Gtk.Align.START : Gtk.Align.END;
+    column.halign = side;
     this.setOpen(false);
+  }
+
+  private iconColor(): number {
+    return legible(this.view.iconColor, this.view.backgroundColor, ICON_CONTRAST);
   }
 
   unfold(): void {
@@ -156,7 +173,7 @@ export class SpeedDialWidget {
     const turn = open ? this.view.iconTurn * 360 : 0;
     applyStyle(
       this.mainIcon,
-      `${glyphStyle(this.view.icon, 24, this.view.iconColor)}
+      `${glyphStyle(this.view.icon, 24, this.iconColor())}
        & { transform: rotate(${turn}deg); transition: transform ${this.view.animationMs}ms ease-in-out; }`,
     );
     if (this.iconSource !== 0) GLib.source_remove(this.iconSource);

@@ -8,13 +8,15 @@ import type { ErrorScreenView, HomeView } from "../core/home_screen/views.js";
 import type { HomePlatform } from "../core/home_screen/home_platform.js";
 import type { Settings } from "../core/settings.js";
 import { onNetworkChanged } from "../core/desktop/network_retry.js";
+import { TEXT_CONTRAST } from "../core/contrast.js";
 import { DesktopFeatures, watchNetwork } from "./desktop.js";
 import type { DevicePorts } from "./device_ports.js";
 import { debugLog, glibTimers, localClock, screenshotBlocker } from "./ports.js";
 import type { PopupLayer } from "./popup_layer.js";
 import { PullToRefresh } from "./pull_to_refresh.js";
+import type { ToastSnackBars } from "./app_ports.js";
 import { ChromeHost } from "./chrome.js";
-import { applyStyle, css } from "./style.js";
+import { applyStyle, css, highContrast, legible } from "./style.js";
 import { LoaderOverlay } from "./loader_overlay.js";
 import { topBarWidget } from "./top_bar.js";
 import { createMainWebView } from "./web_view.js";
@@ -28,9 +30,10 @@ import { makeWebEngine } from "./web_view_engine.js";
  */
 
 /** The ports that outlive the home screen, made with the application. */
-export type AppPorts = Pick<HomePlatform, "dialogs" | "snackBars" | "urlLauncher" | "preferences" | "appLinks" | "shareSheet"> &
+export type AppPorts = Pick<HomePlatform, "dialogs" | "urlLauncher" | "preferences" | "appLinks" | "shareSheet"> &
   DevicePorts & {
     readonly popups: PopupLayer;
+    readonly snackBars: ToastSnackBars;
   };
 
 export class HomeScreenHost {
@@ -76,6 +79,7 @@ export class HomeScreenHost {
     this.chrome = new ChromeHost(this.widget, this.state.frameKey);
     column.append(this.chrome.bottomSlot);
     this.chrome.drawer.set_content(column);
+    ports.snackBars.keepAbove(this.chrome.bottomSlot);
     this.body.set_child(this.webArea);
     const frame = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
     frame.append(this.appBarSlot);
@@ -85,6 +89,7 @@ export class HomeScreenHost {
     this.state.initState();
     // The brightness is read at every redraw, so a change of it asks for one.
     Adw.StyleManager.get_default().connect("notify::dark", () => this.scheduleRedraw());
+    Adw.StyleManager.get_default().connect("notify::high-contrast", () => this.scheduleRedraw());
     watchNetwork((available) => onNetworkChanged(this.state, available));
     this.rebuild();
   }
@@ -120,7 +125,7 @@ export class HomeScreenHost {
 
     // A new title alone, as each page may bring, is written into the bar that shows.
     const appBar = view.appBar;
-    const appBarKey = JSON.stringify(appBar?.kind === "appBar" ? { ...appBar, title: null } : appBar);
+    const appBarKey = JSON.stringify([appBar?.kind === "appBar" ? { ...appBar, title: null } : appBar, highContrast()]);
     if (appBarKey !== this.appBarKey) {
       this.appBarKey = appBarKey;
       for (let child = this.appBarSlot.get_first_child(); child; child = this.appBarSlot.get_first_child()) {
@@ -235,16 +240,18 @@ class ErrorScreenOverlay {
     this.message.margin_start = this.message.margin_end = view.messageSideMargin;
     this.message.margin_bottom = view.gap;
     this.button.label = view.buttonLabel;
+    const messageColor = legible(view.messageColor, view.backgroundColor, TEXT_CONTRAST);
+    const buttonTextColor = legible(view.buttonTextColor, view.buttonColor, TEXT_CONTRAST);
     applyStyle(this.widget, `& { background-color: ${css(view.backgroundColor)}; }`);
     applyStyle(
       this.message,
-      `& { color: ${css(view.messageColor)}; font-size: ${view.messageFontSize}px; font-weight: ${view.messageFontWeight}; }`,
+      `& { color: ${css(messageColor)}; font-size: ${view.messageFontSize}px; font-weight: ${view.messageFontWeight}; }`,
     );
     applyStyle(
       this.button,
-      `& { background: ${css(view.buttonColor)}; color: ${css(view.buttonTextColor)};
+      `& { background: ${css(view.buttonColor)}; color: ${css(buttonTextColor)};
            box-shadow: 0 2px 4px rgba(0,0,0,0.25); padding: 6px 18px; }
-       & label { color: ${css(view.buttonTextColor)}; }`,
+       & label { color: ${css(buttonTextColor)}; }`,
     );
   }
 }

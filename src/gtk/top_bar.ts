@@ -2,8 +2,9 @@ import Adw from "gi://Adw?version=1";
 import GObject from "gi://GObject";
 import Gtk from "gi://Gtk?version=4.0";
 import type { AppBarView } from "../core/home_screen/views.js";
+import { ICON_CONTRAST, TEXT_CONTRAST } from "../core/contrast.js";
 import type { StatusBarView } from "../core/status_bar.js";
-import { applyStyle, css } from "./style.js";
+import { applyStyle, css, focusRing, legible, textSize } from "./style.js";
 
 /*
  * On a desktop the status bar is the window's top strip, which carries the window controls:
@@ -15,7 +16,8 @@ function strip(background: number, controls: number): Adw.HeaderBar {
   applyStyle(
     bar,
     `& { background: ${css(background)}; color: ${css(controls)}; box-shadow: none; min-height: 0; }
-     & button { color: ${css(controls)}; }`,
+     & button { color: ${css(controls)}; }
+     ${focusRing(background, controls).replace("&", "& button")}`,
   );
   return bar;
 }
@@ -42,11 +44,12 @@ export function topBarWidget(view: AppBarView | StatusBarView, onMenu?: () => vo
   }
   const bar = strip(view.backgroundColor, view.windowControlsColor);
   const title = new Gtk.Label({ label: view.title, ellipsize: 3 /* END */, single_line_mode: true });
-  applyStyle(title, `& { color: ${css(view.titleColor)}; font-size: ${view.titleFontSize}px; font-weight: 500; }`);
+  const background = view.backgroundColor;
+  applyStyle(title, `& { color: ${css(legible(view.titleColor, background, TEXT_CONTRAST))}; font-size: ${textSize(view.titleFontSize)}; font-weight: 500; }`);
   title.set_name("app-bar-title");
   if (view.menuButton) {
     const menu = new Gtk.Button({ icon_name: "open-menu-symbolic", name: "drawer-menu-button", tooltip_text: "Menu" });
-    applyStyle(menu, `& image { color: ${css(view.titleColor)}; }`);
+    applyStyle(menu, `& image { color: ${css(legible(view.titleColor, background, ICON_CONTRAST))}; } ${focusRing(background, view.titleColor)}`);
     menu.connect("clicked", () => onMenu?.());
     bar.pack_start(menu);
   }

@@ -73,6 +73,7 @@ const rows: Row[] = [
     key: "app_bar_dynamic_titles",
   },
   { name: "a visibility rule in mode 1 with no fragments", record: { module_status_fab: "1", fab_action: "https://shop.example.com/cart", fab_appearance: "1", fab_appearance_urls: "<=>" }, severity: "warning", key: "fab_appearance_urls" },
+  { name: "white titles on a yellow app bar, 1.2:1", record: { module_status_app_bar: "1", app_bar_bg_color: "#ffeb3b" }, severity: "warning", key: "app_bar_title_color", fix: "app_bar_bg_color" },
   { name: "a loader threshold above 100", record: { hide_loader_on_percent_loaded: "150" }, severity: "warning", key: "hide_loader_on_percent_loaded" },
   { name: "a colour of five digits, which reads as transparent", record: { bottom_nav_bg_color: "#8B451" }, severity: "warning", key: "bottom_nav_bg_color", fix: "#RRGGBB" },
   { name: "a colour of seven digits", record: { app_bar_bg_color: "#633AE50" }, severity: "warning", key: "app_bar_bg_color" },
