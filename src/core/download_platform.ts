@@ -96,8 +96,8 @@ export interface DirectoryPicker {
   isPickingSupported(): Promise<boolean>;
   /** Null when the user cancelled. */
   pickDirectory(): Promise<string | null>;
-  /** Writes the bytes; the saved location, or null. */
-  saveFile(directory: string, fileName: string, mimeType: string, bytes: Uint8Array): Promise<string | null>;
+  /** Writes the pieces in turn as one file; the saved location, or null. */
+  saveFile(directory: string, fileName: string, mimeType: string, pieces: Iterable<Uint8Array>): Promise<string | null>;
   /** Copies the file in chunks; the saved location, or null. */
   copyFile(directory: string, fileName: string, mimeType: string, sourcePath: string): Promise<string | null>;
 }

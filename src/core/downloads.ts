@@ -1,4 +1,5 @@
-import { decodeBase64 } from "./base64.js";
+import { decodeBase64Pieces, withoutLineFeeds } from "./base64.js";
+import { decodeUtf8 } from "./utf8.js";
 import {
   StoreError,
   type DirectoryPicker,
@@ -265,6 +266,11 @@ export async function downloadFile(
   await transfer();
 }
 
+function textOfUtf8(bytes: Uint8Array): string | null {
+  const result = decodeUtf8(bytes);
+  return "text" in result ? result.text : null;
+}
+
 /** Writes a page's payload (base64 text, MIME type) into a folder the user picks. */
 export async function downloadBlob(
   payload: readonly unknown[],
@@ -278,17 +284,19 @@ export async function downloadBlob(
     p.log.debug(PICKING_NOT_SUPPORTED);
     return;
   }
-  const [data, mimeType] = payload;
-  if (typeof data !== "string" || typeof mimeType !== "string") {
+  const [data, type] = payload;
+  // A large payload's texts arrive as bytes: the MIME type is read back into text.
+  const mimeType = type instanceof Uint8Array ? textOfUtf8(type) : type;
+  if (!(typeof data === "string" || data instanceof Uint8Array) || typeof mimeType !== "string") {
     throw new TypeError("a blob payload is a base64 text and a MIME type");
   }
   const fileName = blobFileName(Math.floor(p.clock.nowMicroseconds() / 1000), mimeType);
   if (fileName === null) return;
   const directory = await p.directoryPicker.pickDirectory();
   if (directory === null) return;
-  // Tested first: a payload of many megabytes is then not copied when it has no line feed.
-  const bytes = decodeBase64(data.includes("\n") ? data.replaceAll("\n", "") : data);
-  const location = await p.directoryPicker.saveFile(directory, fileName, mimeType, bytes);
+  // Decoded as it is written, so the file's bytes are never in memory whole beside its text.
+  const pieces = decodeBase64Pieces(withoutLineFeeds(data));
+  const location = await p.directoryPicker.saveFile(directory, fileName, mimeType, pieces);
   if (location !== null && notificationFlag === "1") p.snackBars.show({ message: completedText });
 }
 

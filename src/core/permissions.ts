@@ -18,15 +18,20 @@ export class PlatformError extends Error {
 }
 
 /**
- * Permission statuses and requests. On Linux the prompt is the app's own and the answers are
- * kept per permission (not per site) in the preferences store; the system has no permission
- * of its own for any of these.
+ * Permission statuses and requests. On Linux the prompt is the app's own, names the site, and
+ * the answers are kept in the preferences store per permission and, for what a page asks
+ * (camera, microphone, location), per site; the system has no permission of its own for any
+ * of these.
  */
 export interface PermissionService {
   /** The current status, without asking the user. */
-  status(permission: PermissionName): Promise<PermissionStatus>;
-  /** Asks the user when needed; undefined when the result holds no status for it. */
-  request(permission: PermissionName): Promise<PermissionStatus | undefined>;
+  status(permission: PermissionName, site?: string): Promise<PermissionStatus>;
+  /**
+   * Asks the user when needed; undefined when the result holds no status for it. `site` is
+   * the origin of the page that asks, "" for a page with none (nothing is kept for it);
+   * left out for the app's own needs.
+   */
+  request(permission: PermissionName, site?: string): Promise<PermissionStatus | undefined>;
 }
 
 /** The level of the system's storage rules; Linux has none, so the host reports the first level whose shared storage is scoped. */
@@ -52,10 +57,13 @@ export async function isScopedStorage(platform: PermissionPlatform): Promise<boo
   }
 }
 
-/** True only when the permission ends up granted; a name outside the set is the caller's fault. */
-export async function requestPermission(platform: PermissionPlatform, name: string): Promise<boolean> {
+/**
+ * True only when the permission ends up granted; a name outside the set is the caller's fault.
+ * A page's request names its site, so that a grant given to one site is not another's.
+ */
+export async function requestPermission(platform: PermissionPlatform, name: string, site?: string): Promise<boolean> {
   if (!PERMISSION_NAMES.includes(name)) throw new Error(`unknown permission ${JSON.stringify(name)}`);
   const permission = name as PermissionName;
   if (permission === "storage" && (await isScopedStorage(platform))) return true;
-  return (await platform.permissions.request(permission)) === "granted";
+  return (await platform.permissions.request(permission, site)) === "granted";
 }

@@ -6,11 +6,13 @@ import {
   readInteger,
   readMilliseconds,
   readFragmentList,
+  readNumber,
   readParallelList,
   shorten,
   type Settings,
 } from "./settings.js";
 import { OPTIONAL_KEYS, SETTING_FORMATS, SETTING_KEYS, type SettingKey } from "./settings_keys.js";
+import { restrictedPortOf } from "./load_errors.js";
 import { domainToAscii } from "./punycode.js";
 import { parseUri } from "./uri.js";
 import { decodeUtf8 } from "./utf8.js";
@@ -65,6 +67,8 @@ const FORMAT_READERS: { readonly [format: string]: (value: string) => void } = {
     if (!uri || !["http", "https"].includes(uri.scheme) || uri.host === "") {
       throw new FormatError(value, "an absolute http or https URL with a valid host");
     }
+    const port = restrictedPortOf(value);
+    if (port !== null) throw new FormatError(value, `a URL WebKit loads: it never connects to port ${port}, which belongs to another protocol`);
   },
 };
 
@@ -73,6 +77,111 @@ const KEY_READERS: { readonly [key in SettingKey]?: (value: string) => void } = 
   splashscreen_timeout: readMilliseconds,
   custom_user_agent: readUserAgent,
 };
+
+/**
+ * What the app can honour of a size, a length or a time: above `most` the value cannot work
+ * (an error: the app refuses it at start); above `usual` it works but is almost certainly not
+ * meant (a warning of `tavrine check`).
+ */
+interface Bound {
+  readonly most: number;
+  readonly usual: number;
+  /** The measure of a value, or null when there is none to bound (a size that is no number). */
+  readonly measure: (value: string) => number | null;
+  /** The measure's unit, and what goes wrong above `most`. */
+  readonly unit: string;
+  readonly breaks: string;
+}
+
+// A size that is no number takes its fallback, which is the warnings' business.
+const sizeOf = (value: string): number | null => {
+  const n = readNumber(value);
+  return Number.isFinite(n) ? n : null;
+};
+const integerOf = (value: string): number | null => (/^[0-9]+$/.test(value) ? Number(value) : null);
+const lengthOf = (value: string): number => value.length;
+const longestEntry = (value: string): number => readParallelList(value).reduce((longest, entry) => Math.max(longest, entry.length), 0);
+
+const pixels = (most: number, usual: number): Bound => ({ most, usual, measure: sizeOf, unit: "pixels", breaks: "GTK cannot draw the app's window around it" });
+const label = (usual: number): Bound => ({ most: 4_000, usual, measure: lengthOf, unit: "characters", breaks: "laying out so long a text keeps the app from answering" });
+const menuTitles: Bound = { ...label(100), measure: longestEntry, unit: "characters in one entry" };
+const menuEntries: Bound = {
+  most: 1_000,
+  usual: 100,
+  measure: (value) => readParallelList(value).length,
+  unit: "entries",
+  breaks: "building so many items keeps the app from answering",
+};
+// Web servers refuse a request line or a header field beyond about 8 KB.
+const address: Bound = { most: 8_000, usual: 2_000, measure: lengthOf, unit: "characters", breaks: "web servers refuse requests for so long a URL" };
+const addresses: Bound = { ...address, measure: longestEntry, unit: "characters in one entry" };
+const pageCode: Bound = { most: 4_194_304, usual: 262_144, measure: lengthOf, unit: "characters", breaks: "every page would wait while it is read in" };
+
+const BOUNDS: { readonly [key in SettingKey]?: Bound } = {
+  splashscreen_icon_width: pixels(4_000, 1_000),
+  bottom_nav_height: pixels(1_000, 200),
+  bottom_nav_icon_size: pixels(1_000, 100),
+  bottom_nav_title_size: pixels(1_000, 64),
+  app_bar_title_font_size: pixels(1_000, 64),
+  drawer_nav_header_logo_width: pixels(4_000, 1_000),
+  bottom_nav_scrollable_item_display_count: { ...pixels(1_000, 20), unit: "items", breaks: "the items would be too narrow to draw" },
+  splashscreen_timeout: { most: 60_000, usual: 10_000, measure: integerOf, unit: "milliseconds", breaks: "the splash screen would hide the app as if it had hung" },
+  hide_loader_on_percent_loaded: { most: 100, usual: 100, measure: integerOf, unit: "per cent", breaks: "a page's progress never passes 100 per cent, so the loader would never hide" },
+  app_url: address,
+  fab_action: address,
+  bottom_nav_item_actions: addresses,
+  drawer_nav_item_actions: addresses,
+  speed_dial_item_actions: addresses,
+  custom_user_agent: { most: 4_096, usual: 512, measure: lengthOf, unit: "characters", breaks: "web servers refuse requests with so long a header" },
+  custom_css: pageCode,
+  custom_js: pageCode,
+  app_bar_default_title: label(100),
+  drawer_nav_header_title: label(100),
+  drawer_nav_header_sub_title: label(100),
+  try_again_btn_text: label(100),
+  exit_on_double_click_confirm_btn_text: label(100),
+  exit_on_double_click_cancel_btn_text: label(100),
+  file_download_notification_open_btn_text: label(100),
+  error_message: label(500),
+  exit_on_double_click_message: label(500),
+  bottom_nav_set_custom_app_url_notification_text: label(500),
+  file_download_notification_started_text: label(500),
+  file_download_notification_completed_text: label(500),
+  bottom_nav_item_titles: menuTitles,
+  drawer_nav_item_titles: menuTitles,
+  speed_dial_item_titles: menuTitles,
+  app_bar_dynamic_titles: menuTitles,
+  bottom_nav_item_icons: menuEntries,
+  drawer_nav_item_icons: menuEntries,
+  speed_dial_item_icons: menuEntries,
+};
+
+function boundProblem(key: SettingKey, value: string): string | null {
+  const bound = BOUNDS[key];
+  const n = bound?.measure(value) ?? null;
+  if (!bound || n === null) return null;
+  if (n < 0) return `${quoteValue(value)} is negative; a size is 0 or more ${bound.unit}`;
+  if (n <= bound.most) return null;
+  return `${quoteValue(value)} is ${n} ${bound.unit}, and the app honours at most ${bound.most}: ${bound.breaks}`;
+}
+
+/** A value the app takes but that is almost certainly not meant, with the largest usual one. */
+export interface UnusualValue {
+  readonly key: SettingKey;
+  readonly value: string;
+  readonly problem: string;
+  readonly usual: number;
+}
+
+/** The values of a record that pass the check but lie beyond what is usual for their key. */
+export function unusualValues(record: { readonly [key: string]: unknown }): UnusualValue[] {
+  return Object.entries(BOUNDS).flatMap(([key, bound]) => {
+    const value = record[key];
+    const n = typeof value === "string" ? bound.measure(value) : null;
+    if (n === null || n <= bound.usual || n > bound.most) return [];
+    return [{ key: key as SettingKey, value: value as string, usual: bound.usual, problem: `${n} ${bound.unit} is far beyond the usual, at most ${bound.usual}` }];
+  });
+}
 
 /** A value of any JSON type as a message shows it: texts quoted, the others as JSON, long ones cut short. */
 function describe(value: unknown): string {
@@ -121,7 +230,7 @@ function valueProblem(key: SettingKey, value: string): string | null {
   const read = KEY_READERS[key] ?? FORMAT_READERS[SETTING_FORMATS[key]];
   try {
     read?.(value);
-    return null;
+    return boundProblem(key, value);
   } catch (error) {
     if (error instanceof FormatError) {
       return key.endsWith("_icons") && error.value !== value
@@ -133,6 +242,8 @@ function valueProblem(key: SettingKey, value: string): string | null {
 }
 
 const BYTE_ORDER_MARK = [0xef, 0xbb, 0xbf];
+/** Room for every value at its bound; decoding takes about a second per 16 MiB under GJS. */
+const LARGEST_RECORD_BYTES = 16 * 1024 * 1024;
 
 /**
  * Decodes a record file's bytes as strict UTF-8 with no byte-order mark; the problem names
@@ -140,6 +251,9 @@ const BYTE_ORDER_MARK = [0xef, 0xbb, 0xbf];
  * so that they refuse the same files.
  */
 export function recordText(bytes: Uint8Array, file: string): { text: string } | { problem: string } {
+  if (bytes.length > LARGEST_RECORD_BYTES) {
+    return { problem: `${file} is ${bytes.length} bytes, and a record holds at most ${LARGEST_RECORD_BYTES} (16 MiB): reading more would hold up the app's start` };
+  }
   if (BYTE_ORDER_MARK.every((b, i) => bytes[i] === b)) {
     return { problem: `${file} starts with a UTF-8 byte-order mark (bytes EF BB BF); save it as UTF-8 without one` };
   }
@@ -153,6 +267,48 @@ export function recordText(bytes: Uint8Array, file: string): { text: string } | 
   return { text: decoded.text };
 }
 
+/** A key the record's object gives more than once, with the line of each time. */
+export interface DuplicateKey {
+  readonly key: string;
+  readonly lines: readonly number[];
+}
+
+/**
+ * The keys that the top-level object of `text`, valid JSON, gives more than once. JSON.parse
+ * keeps the last silently, so a record edited in two places would lose the first edit.
+ */
+export function duplicateKeys(text: string): DuplicateKey[] {
+  const lines = new Map<string, number[]>();
+  let depth = 0;
+  let line = 1;
+  let keyNext = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === "\n") line++;
+    else if (c === "{" || c === "[") {
+      depth++;
+      keyNext = depth === 1 && c === "{";
+    } else if (c === "}" || c === "]") depth--;
+    else if (c === "," && depth === 1) keyNext = true;
+    else if (c === '"') {
+      // JSON strings hold no raw line break, so the line stays the same to the closing quote.
+      const start = i;
+      for (i++; text[i] !== '"'; i++) if (text[i] === "\\") i++;
+      if (keyNext) {
+        const key = JSON.parse(text.slice(start, i + 1)) as string;
+        lines.set(key, [...(lines.get(key) ?? []), line]);
+        keyNext = false;
+      }
+    }
+  }
+  return [...lines].filter(([, at]) => at.length > 1).map(([key, at]) => ({ key, lines: at }));
+}
+
+/** What is wrong with a key given more than once, without the key. */
+export function duplicateKeyText({ lines }: DuplicateKey): string {
+  return `given ${lines.length} times, on lines ${lines.join(" and ")}; the app would take the last one silently, so give it once`;
+}
+
 /** Checks a record file's bytes: their text (see `recordText`), then JSON, then the record itself. */
 export function checkRecordBytes(bytes: Uint8Array, file: string): RecordCheck {
   const read = recordText(bytes, file);
@@ -163,5 +319,8 @@ export function checkRecordBytes(bytes: Uint8Array, file: string): RecordCheck {
   } catch (error) {
     return { ok: false, problems: [`${file} is not valid JSON: ${error instanceof Error ? error.message : String(error)}`] };
   }
-  return checkRecord(input);
+  const check = checkRecord(input);
+  const duplicates = duplicateKeys(read.text).map((d) => `${shorten(d.key)}: ${duplicateKeyText(d)}`);
+  if (duplicates.length === 0) return check;
+  return { ok: false, problems: [...duplicates, ...(check.ok ? [] : check.problems)] };
 }

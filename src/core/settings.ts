@@ -82,9 +82,13 @@ export function readMilliseconds(value: string): number {
   return n;
 }
 
+/** A decimal number with blanks around it allowed, as sizes are written; NaN when it is none. */
+export function readNumber(value: string): number {
+  return DECIMAL_NUMBER.test(value) ? Number(value) : NaN;
+}
+
 /** Sizes are parsed leniently: a value that is not a number gives the key's fallback. */
 export function readSize(settings: Settings, key: SizeKey): number {
-  const value = settings[key];
-  const n = DECIMAL_NUMBER.test(value) ? Number(value) : NaN;
+  const n = readNumber(settings[key]);
   return Number.isFinite(n) ? n : SIZE_FALLBACKS[key];
 }

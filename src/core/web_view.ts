@@ -62,6 +62,10 @@ export interface WebViewSettings {
   readonly thirdPartyCookiesEnabled: boolean;
 }
 
+export interface JavaScriptHandlerOptions {
+  readonly textAsBytes?: boolean;
+}
+
 /** Drives one web view; valid for the web view's whole life. */
 export interface WebViewController {
   loadUrl(url: string): void;
@@ -79,8 +83,10 @@ export interface WebViewController {
    * Calls `handler` with the arguments of each `window.webkit.messageHandlers[name].postMessage(value)`.
    * WebKit passes one value per message: an array is spread into the arguments, anything else is
    * the only argument; `window.webkit.messageHandlers` is the page's only way to the app.
+   * With `textAsBytes`, each text argument arrives as its UTF-8 bytes instead of a string, so
+   * a payload of many megabytes is not copied once more into a script string.
    */
-  addJavaScriptHandler(name: string, handler: (args: readonly unknown[]) => void): void;
+  addJavaScriptHandler(name: string, handler: (args: readonly unknown[]) => void, options?: JavaScriptHandlerOptions): void;
   /** Cookies the session would send to `url`. HttpOnly cookies are included. */
   getCookies(url: string): Promise<readonly Cookie[]>;
   /** Ends the view's web process; WebKit then reports it as terminated by the app. */
@@ -191,7 +197,13 @@ export interface AuthChallenge {
   readonly isForProxy: boolean;
 }
 
-/** Credentials are used for this challenge only; WebKit keeps nothing. */
+/**
+ * Credentials are given for this challenge only and kept nowhere by the app. WebKitGTK 2.50
+ * cannot be made to forget them: it sends them again, without a challenge, to the same server
+ * for the rest of the session. Its website data has no credentials kind, and neither a
+ * credential persistence of none, nor turning off persistent credential storage, nor clearing
+ * all data stops that. They are gone once the app's network process ends, when it quits.
+ */
 export type AuthAnswer =
   | { readonly kind: "proceed"; readonly user: string; readonly password: string }
   | { readonly kind: "cancel" };
@@ -216,6 +228,17 @@ export interface PermissionRequest {
 }
 
 export type PermissionAnswer = { readonly kind: "grant" } | { readonly kind: "deny" };
+
+/**
+ * A page's `navigator.permissions.query`, by the name it gives ("camera", "geolocation"...).
+ * WebKit names the querying frame's origin too; the answer is the main frame's site's, as
+ * for a request, where WebKit names no requester at all.
+ */
+export interface PermissionQuery {
+  readonly name: string;
+}
+
+export type PermissionQueryState = "granted" | "denied" | "prompt";
 
 /** A download WebKit was about to start; the host stops WebKit's own and applies the core's decision. */
 export interface DownloadStartRequest {
@@ -281,6 +304,7 @@ export interface DecisionHandlers {
   onCloseWindow(controller: WebViewController): void;
   onReceivedHttpAuthRequest(controller: WebViewController, challenge: AuthChallenge): Promise<AuthAnswer>;
   onPermissionRequest(controller: WebViewController, request: PermissionRequest): Promise<PermissionAnswer>;
+  onPermissionQuery(controller: WebViewController, query: PermissionQuery): Promise<PermissionQueryState>;
   /** Asked at once: WebKit waits for the file's destination meanwhile. */
   onDownloadStartRequest(controller: WebViewController, request: DownloadStartRequest): DownloadDecision;
 }
@@ -289,11 +313,11 @@ export type WebViewHandlers = PageEventHandlers & Partial<DecisionHandlers>;
 
 /**
  * A pop-up's view has its own navigation decision and close handler, and asks for passwords
- * and judges responses as the page's does.
+ * and judges responses and hands its downloads on as the page's does.
  */
 export type PopupWebViewHandlers = Pick<
   DecisionHandlers,
-  "shouldOverrideUrlLoading" | "onNavigationResponse" | "onCloseWindow" | "onReceivedHttpAuthRequest"
+  "shouldOverrideUrlLoading" | "onNavigationResponse" | "onCloseWindow" | "onReceivedHttpAuthRequest" | "onDownloadStartRequest"
 >;
 
 /** What the host needs to make the main web view. */

@@ -81,7 +81,7 @@ function makeFrame(): Frame {
 }
 
 export class TavrineApp implements Navigator {
-  readonly application: Adw.Application;
+  readonly application: Gtk.Application;
   readonly appLinks: GioAppLinks;
   /** One store for the whole app: each holds the file's content, so two would overwrite each other. */
   readonly preferences: KeyFilePreferences;
@@ -105,7 +105,8 @@ export class TavrineApp implements Navigator {
   ) {
     this.route = config.initialRoute;
     this.about = new AboutWindow(identity);
-    this.application = new Adw.Application({ application_id: settings.app_package, flags: Gio.ApplicationFlags.HANDLES_OPEN });
+    // A plain GTK application: libadwaita starts only after the web view (see onStartup).
+    this.application = new Gtk.Application({ application_id: settings.app_package, flags: Gio.ApplicationFlags.HANDLES_OPEN });
     this.appLinks = new GioAppLinks(this.application);
     this.preferences = KeyFilePreferences.forApp(settings.app_package);
     this.application.connect("startup", () => this.onStartup());
@@ -138,9 +139,10 @@ export class TavrineApp implements Navigator {
   }
 
   private onStartup(): void {
-    // The home screen comes before the window, so the web process starts and the page loads
-    // while the window is made.
+    // The home screen comes before libadwaita and the window, so the web process starts and
+    // the page loads while they are made; it starts libadwaita itself once its view exists.
     if (this.route === "/home") this.home = new HomeScreenHost(this.settings, this.ports());
+    Adw.init();
     const [width, height] = this.size;
     useAppIcons(this.appDir, this.identity);
     // Window lists, screen readers and the X window name show the app's name, not its id.

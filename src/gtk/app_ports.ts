@@ -92,8 +92,8 @@ const TOAST_MARGIN = 24;
 /** Toasts at the bottom of the window; libadwaita shows them one after another. */
 export class ToastSnackBars implements SnackBars {
   readonly overlay = new Adw.ToastOverlay({ name: "snack-bars" });
-  /** Those not yet dismissed, oldest first, for the automation channel. */
-  readonly shown: SnackBar[] = [];
+  /** The toasts handed to the overlay and not yet dismissed, oldest first, for the automation channel. */
+  readonly shown: Adw.Toast[] = [];
   private below: Gtk.Widget | null = null;
 
   /** Toasts show above `widget` (the bottom bar) while it is on screen, not over its items. */
@@ -118,8 +118,8 @@ export class ToastSnackBars implements SnackBars {
       toast.set_button_label(action.label);
       toast.connect("button-clicked", () => action.onPressed());
     }
-    toast.connect("dismissed", () => this.shown.splice(this.shown.indexOf(snackBar), 1));
-    this.shown.push(snackBar);
+    toast.connect("dismissed", () => this.shown.splice(this.shown.indexOf(toast), 1));
+    this.shown.push(toast);
     this.overlay.add_toast(toast);
   }
 

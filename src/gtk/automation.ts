@@ -2,9 +2,11 @@ import Adw from "gi://Adw?version=1";
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
+import Pango from "gi://Pango";
 import WebKit from "gi://WebKit?version=6.0";
-import type { AppliedState, Answer, AppState, Request } from "../shared/automation_protocol.js";
+import type { AppliedState, Answer, AppState, DialogState, Request, SnackBarState } from "../shared/automation_protocol.js";
 import type { TavrineApp } from "./app.js";
+import type { Layer } from "./dialogs.js";
 import { DEVICE_COMMANDS } from "./automation_devices.js";
 import { DESKTOP_COMMANDS } from "./desktop_automation.js";
 import { measureRedraws } from "./redraw_bench.js";
@@ -81,6 +83,13 @@ function applied(app: TavrineApp): AppliedState {
   };
 }
 
+/** A toast as libadwaita shows it: the text of its title label, else its title markup read back to text. */
+function toastText(toast: Adw.Toast): SnackBarState {
+  const custom = toast.get_custom_title();
+  const message = custom instanceof Gtk.Label ? custom.get_text() : Pango.parse_markup(toast.get_title() ?? "", -1, "")[2];
+  return { message, action: toast.get_button_label() };
+}
+
 function state(app: TavrineApp): AppState {
   const home = app.home;
   const s = home?.state;
@@ -92,8 +101,8 @@ function state(app: TavrineApp): AppState {
     fullscreen: window.is_fullscreen(),
     size: [window.get_width(), window.get_height()],
     visible: visibleNames(window),
-    dialogs: app.frame!.dialogs.all().map((layer) => layer.describe()),
-    snackBars: app.frame!.snackBars.shown.map((b) => ({ message: b.message, action: b.action?.label ?? null })),
+    dialogs: app.frame!.dialogs.all().map(drawnLayer),
+    snackBars: app.frame!.snackBars.shown.map(toastText),
     appLinks: app.appLinks.received,
     busAddress: GLib.getenv("DBUS_SESSION_BUS_ADDRESS"),
     home: s
@@ -118,6 +127,24 @@ function state(app: TavrineApp): AppState {
         }
       : null,
   };
+}
+
+const BUTTON_PREFIX = "dialog-button-";
+
+/** A layer as it is drawn: heading, body and buttons read from its widgets; a pop-up's body is its page. */
+function drawnLayer(layer: Layer): DialogState {
+  let heading: string | null = null;
+  let body: string | null = null;
+  const buttons: { id: string; label: string }[] = [];
+  for (const w of widgets(layer.widget)) {
+    if (!w.get_visible()) continue;
+    const name = w.get_name();
+    if (w instanceof Gtk.Label && name === "dialog-heading") heading = w.get_label();
+    else if (w instanceof Gtk.Label && name === "dialog-body") body = w.get_label();
+    else if (w instanceof Gtk.Button && name.startsWith(BUTTON_PREFIX)) buttons.push({ id: name.slice(BUTTON_PREFIX.length), label: w.get_label() ?? "" });
+    else if (w instanceof WebKit.WebView) body = w.get_uri();
+  }
+  return { kind: layer.kind, heading, body, buttons };
 }
 
 /** The dialog at `layer` (counted from the bottom), or the top one. */
@@ -169,8 +196,15 @@ const COMMANDS: { readonly [name: string]: Handler } = {
   },
   dialogResponse: (app, r) => {
     const layer = dialogAt(app, r);
-    if (r.response === "escape") layer.dismiss();
-    else layer.respond(String(r.response));
+    if (r.response === "escape") {
+      layer.dismiss();
+      return true;
+    }
+    // Pressed as a click on the drawn button does, so its own wiring is what answers.
+    const name = `${BUTTON_PREFIX}${String(r.response)}`;
+    const button = [...widgets(layer.widget)].find((w) => w instanceof Gtk.Button && w.get_name() === name && w.get_visible());
+    if (!button) throw new Error(`the ${layer.kind} dialog shows no button ${String(r.response)}`);
+    (button as Gtk.Button).emit("clicked");
     return true;
   },
   /** A click at a point of the window (default: its top-left corner), landing on the top dialog's scrim. */

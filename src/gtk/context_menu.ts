@@ -1,7 +1,7 @@
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import WebKit from "gi://WebKit?version=6.0";
-import { contextMenuItems, type ContextMenuItem, type ContextMenuItemId } from "../core/desktop/context_menu.js";
+import { contextMenuItems, type ContextMenuItemId } from "../core/desktop/context_menu.js";
 import type { DebugLog, UrlLauncher } from "../core/platform.js";
 
 /*
@@ -15,12 +15,7 @@ export interface ContextMenuHost {
   readonly log: DebugLog;
 }
 
-/** The items of the menu last shown, for the automation channel. */
-export interface ShownContextMenu {
-  readonly items: readonly ContextMenuItem[];
-}
-
-export function replaceContextMenu(view: WebKit.WebView, host: ContextMenuHost, onShown: (menu: ShownContextMenu) => void): void {
+export function replaceContextMenu(view: WebKit.WebView, host: ContextMenuHost, onShown: () => void): void {
   const run: { readonly [Id in ContextMenuItemId]: (uri: string | null) => void } = {
     back: () => view.go_back(),
     forward: () => view.go_forward(),
@@ -52,7 +47,7 @@ export function replaceContextMenu(view: WebKit.WebView, host: ContextMenuHost, 
       action.connect("activate", () => run[item.id](item.uri));
       menu.append(WebKit.ContextMenuItem.new_from_gaction(action, item.label, null));
     }
-    onShown({ items });
+    onShown();
     return false;
   });
 }

@@ -3,7 +3,7 @@ import type Gtk from "gi://Gtk?version=4.0";
 import type WebKit from "gi://WebKit?version=6.0";
 import type { PermissionService } from "../core/permissions.js";
 import type { DebugLog, UrlLauncher } from "../core/platform.js";
-import { replaceContextMenu, type ShownContextMenu } from "./context_menu.js";
+import { replaceContextMenu } from "./context_menu.js";
 import { FileChoosers } from "./file_chooser.js";
 import { FindBar } from "./find_bar.js";
 import { Printing } from "./print.js";
@@ -25,8 +25,7 @@ export class DesktopFeatures {
   readonly findBar: FindBar;
   readonly printing: Printing;
   readonly fileChoosers: FileChoosers;
-  /** The context menu last shown, and how many were shown. */
-  contextMenu: ShownContextMenu | null = null;
+  /** How many context menus were asked for. */
   contextMenus = 0;
 
   constructor(view: WebKit.WebView, host: DesktopHost) {
@@ -37,10 +36,7 @@ export class DesktopFeatures {
     this.printing = new Printing(view, window, host.log);
     this.fileChoosers = new FileChoosers(view, window, host.log);
     new WebNotifications(view, window, host.permissions, host.log);
-    replaceContextMenu(view, host, (menu) => {
-      this.contextMenu = menu;
-      this.contextMenus++;
-    });
+    replaceContextMenu(view, host, () => this.contextMenus++);
   }
 }
 

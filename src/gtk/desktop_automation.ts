@@ -82,6 +82,29 @@ function menuItem(label: string): Gtk.Widget | null {
   return null;
 }
 
+/** The items of the menu on screen, as drawn: each model button's label and whether it takes a click. */
+function drawnMenu(): { label: string; enabled: boolean }[] | null {
+  const list = Gtk.Window.get_toplevels();
+  for (let i = 0; i < list.get_n_items(); i++) {
+    for (const w of descendants(list.get_item(i) as Gtk.Widget)) {
+      if (!(w instanceof Gtk.PopoverMenu && w.get_mapped())) continue;
+      const items: { label: string; enabled: boolean }[] = [];
+      for (const button of descendants(w)) {
+        if (button.get_css_name() !== "modelbutton" || !button.get_mapped()) continue;
+        const label = [...descendants(button)].find((c): c is Gtk.Label => c instanceof Gtk.Label && c.get_mapped());
+        items.push({ label: label?.get_text() ?? "", enabled: button.is_sensitive() });
+      }
+      return items;
+    }
+  }
+  return null;
+}
+
+function* descendants(root: Gtk.Widget): Generator<Gtk.Widget> {
+  yield root;
+  for (let child = root.get_first_child(); child; child = child.get_next_sibling()) yield* descendants(child);
+}
+
 function popdownMenus(): void {
   const list = Gtk.Window.get_toplevels();
   for (let i = 0; i < list.get_n_items(); i++) {
@@ -94,7 +117,7 @@ function popdownMenus(): void {
 }
 
 export const DESKTOP_COMMANDS: { readonly [name: string]: (app: TavrineApp, request: Args) => unknown } = {
-  /** What the desktop features show: the find bar, an open chooser or print dialog, the last context menu. */
+  /** What the desktop features show: the find bar, an open chooser or print dialog, the context menu on screen. */
   desktop: (app) => {
     const d = app.home?.desktop ?? null;
     return {
@@ -104,7 +127,7 @@ export const DESKTOP_COMMANDS: { readonly [name: string]: (app: TavrineApp, requ
       find: d && { open: d.findBar.isOpen, text: d.findBar.entry.get_text(), label: d.findBar.label },
       fileChooser: d?.fileChoosers.current && { multiple: d.fileChoosers.current.multiple, mimeTypes: d.fileChoosers.current.mimeTypes },
       printDialog: printDialog() !== null,
-      contextMenu: d?.contextMenu?.items.map((i) => ({ label: i.label, enabled: i.enabled })) ?? null,
+      contextMenu: drawnMenu(),
       contextMenus: d?.contextMenus ?? 0,
       zoomLevel: app.home?.webView?.get_zoom_level() ?? null,
     };

@@ -14,23 +14,12 @@ export interface LayerButton {
   readonly label: string;
 }
 
-/** What the automation channel reports of a layer. */
-export interface LayerDescription {
-  readonly kind: string;
-  readonly heading: string | null;
-  readonly body: string | null;
-  readonly buttons: readonly LayerButton[];
-}
-
 export interface Layer {
   readonly kind: string;
   /** Placed over the scrim: a card in the middle, or a pop-up's frame. */
   readonly widget: Gtk.Widget;
   /** Closes with the answer a click outside, Escape or the back action give. */
   dismiss(): void;
-  /** Closes as its button `id` does. */
-  respond(id: string): void;
-  describe(): LayerDescription;
 }
 
 const SCRIM_CSS = "& { background-color: rgba(0, 0, 0, 0.32); }";
@@ -192,11 +181,6 @@ export function showMessage(stack: DialogStack, options: MessageOptions): Promis
       kind: options.kind,
       widget: messageCard(options, close),
       dismiss: () => close(options.dismissId),
-      respond: (id) => {
-        if (!options.buttons.some((b) => b.id === id)) throw new Error(`the ${options.kind} dialog has no button ${id}`);
-        close(id);
-      },
-      describe: () => ({ kind: options.kind, heading: options.heading ?? null, body: options.body ?? null, buttons: options.buttons }),
     };
     stack.push(layer);
   });

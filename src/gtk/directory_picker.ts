@@ -3,6 +3,7 @@ import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
 import type { DirectoryPicker } from "../core/download_platform.js";
 import { copyFile, saveWhole } from "./file_placing.js";
+import { debugLog } from "./ports.js";
 
 /*
  * The folder picker (a portal when sandboxed) and the files saved into the folder picked.
@@ -20,15 +21,17 @@ export function currentPicker(): Gtk.FileChooserNative | null {
 }
 
 /**
- * Writes in slices of the caller's bytes, which GJS hands to GIO without a copy; the main
- * loop runs between slices.
+ * Writes each piece in slices, which GJS hands to GIO without a copy; the main loop runs
+ * between slices, and a piece is let go once it is written.
  */
-async function writeNewFile(target: Gio.File, bytes: Uint8Array): Promise<void> {
+async function writeNewFile(target: Gio.File, pieces: Iterable<Uint8Array>): Promise<void> {
   const output = target.create(Gio.FileCreateFlags.NONE, null);
   try {
-    for (let done = 0; done < bytes.length; done += WRITE_SLICE) {
-      output.write_all(bytes.subarray(done, done + WRITE_SLICE), null);
-      await idle();
+    for (const bytes of pieces) {
+      for (let done = 0; done < bytes.length; done += WRITE_SLICE) {
+        output.write_all(bytes.subarray(done, done + WRITE_SLICE), null);
+        await idle();
+      }
     }
   } finally {
     output.close(null);
@@ -77,11 +80,11 @@ export class GtkDirectoryPicker implements DirectoryPicker {
   }
 
   /** The MIME type has no place in a Linux folder: the name's extension carries it. */
-  async saveFile(directory: string, fileName: string, _mimeType: string, bytes: Uint8Array): Promise<string | null> {
+  async saveFile(directory: string, fileName: string, _mimeType: string, pieces: Iterable<Uint8Array>): Promise<string | null> {
     try {
-      return await saveWhole(directory, fileName, (temporary) => writeNewFile(temporary, bytes));
+      return await saveWhole(directory, fileName, (temporary) => writeNewFile(temporary, pieces));
     } catch (error) {
-      console.debug(`${fileName} could not be saved in ${directory}: ${String(error)}`);
+      debugLog.debug(`${fileName} could not be saved in ${directory}: ${String(error)}`);
       return null;
     }
   }
@@ -91,7 +94,7 @@ export class GtkDirectoryPicker implements DirectoryPicker {
     try {
       return await saveWhole(directory, fileName, (temporary) => copyFile(source, temporary));
     } catch (error) {
-      console.debug(`${fileName} could not be copied to ${directory}: ${String(error)}`);
+      debugLog.debug(`${fileName} could not be copied to ${directory}: ${String(error)}`);
       return null;
     }
   }

@@ -5,6 +5,7 @@ import { StoreError, type DownloadManager, type DownloadStatus, type DownloadTas
 import type { DownloadNotification, DownloadNotifications } from "./download_notifications.js";
 import { copyFile, ensureFolder, isError, placeWithoutReplacing, saveWhole } from "./file_placing.js";
 import { makeDownloadSession, responseHeaders, send } from "./http_transfer.js";
+import { debugLog } from "./ports.js";
 
 /*
  * The download manager: transfers stream straight into the private documents folder, a
@@ -119,7 +120,7 @@ export class SoupDownloadManager implements DownloadManager {
       await body.close_async(GLib.PRIORITY_DEFAULT, null);
       return { status: message.get_status(), headers: responseHeaders(message) };
     } catch (error) {
-      console.debug(`HEAD ${url} failed: ${String(error)}`);
+      debugLog.debug(`HEAD ${url} failed: ${String(error)}`);
       return null;
     } finally {
       if (!cancellable.is_cancelled()) GLib.source_remove(timer);
@@ -172,7 +173,7 @@ export class SoupDownloadManager implements DownloadManager {
           return;
         } catch (error) {
           const final = error instanceof FinalFailure;
-          console.debug(`download of ${task.url}, attempt ${attempt + 1}: ${String(error)}`);
+          debugLog.debug(`download of ${task.url}, attempt ${attempt + 1}: ${String(error)}`);
           if (final || attempt >= task.retries) {
             await file.delete_async(GLib.PRIORITY_DEFAULT, null).catch(() => undefined);
             notification?.withdraw();
@@ -290,7 +291,7 @@ export class SoupDownloadManager implements DownloadManager {
         return location;
       }
     } catch (error) {
-      console.debug(`${path} could not be moved to Downloads: ${String(error)}`);
+      debugLog.debug(`${path} could not be moved to Downloads: ${String(error)}`);
       const refused = storeError(error);
       if (refused) throw refused;
       return null;
@@ -305,7 +306,7 @@ export class SoupDownloadManager implements DownloadManager {
     try {
       return await Gio.app_info_launch_default_for_uri_async(Gio.File.new_for_path(location).get_uri(), null, null);
     } catch (error) {
-      console.debug(`no application opened ${location}: ${String(error)}`);
+      debugLog.debug(`no application opened ${location}: ${String(error)}`);
       return false;
     }
   }

@@ -7,6 +7,7 @@ import { HomeScreenState } from "../core/home_screen/state.js";
 import type { ErrorScreenView, HomeView } from "../core/home_screen/views.js";
 import type { HomePlatform } from "../core/home_screen/home_platform.js";
 import type { Settings } from "../core/settings.js";
+import type { WebViewRequest } from "../core/web_view.js";
 import { onNetworkChanged } from "../core/desktop/network_retry.js";
 import { TEXT_CONTRAST } from "../core/contrast.js";
 import { DesktopFeatures, watchNetwork } from "./desktop.js";
@@ -26,7 +27,7 @@ import { makeWebEngine } from "./web_view_engine.js";
 /*
  * Draws the home screen from the core's description. Redraw requests are gathered into one
  * rebuild before the next frame; a rebuild touches only what its description changed, and
- * the web view is made by the first one and kept for good.
+ * the web view is made first, before the chrome, and kept for good.
  */
 
 /** The ports that outlive the home screen, made with the application. */
@@ -73,6 +74,11 @@ export class HomeScreenHost {
       createPullToRefreshController: (options) => (this.pullToRefresh = new PullToRefresh(options)),
     };
     this.state = new HomeScreenState(settings, platform);
+    this.state.initState();
+    // The web view comes first, so its web process starts and the page loads while
+    // libadwaita and the chrome are made.
+    this.createWebView(this.state.myWebView());
+    Adw.init();
 
     const column = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
     column.append(this.body);
@@ -86,7 +92,6 @@ export class HomeScreenHost {
     frame.append(this.chrome.drawer);
     this.widget.set_child(frame);
 
-    this.state.initState();
     // The brightness is read at every redraw, so a change of it asks for one.
     Adw.StyleManager.get_default().connect("notify::dark", () => this.scheduleRedraw());
     Adw.StyleManager.get_default().connect("notify::high-contrast", () => this.scheduleRedraw());
@@ -138,19 +143,19 @@ export class HomeScreenHost {
     if (appBar?.kind === "appBar" && this.appBarTitle && this.appBarTitle.label !== appBar.title) this.appBarTitle.label = appBar.title;
     this.chrome.draw(view);
 
-    if (!this.webView) this.createWebView(view);
     this.placeAdSlot(view.adSlot);
     this.loader.show(view.loader);
     this.errorScreen.show(view.errorScreen);
     this.lastRebuildMicroseconds = GLib.get_monotonic_time() - started;
   }
 
-  private createWebView(view: HomeView): void {
-    const engine = makeWebEngine(this.state.settings.app_package, view.webView.settings);
-    const { view: webView, controller } = createMainWebView(view.webView, engine, {
+  private createWebView(request: WebViewRequest): void {
+    const engine = makeWebEngine(this.state.settings.app_package, request.settings);
+    const { view: webView, controller } = createMainWebView(request, engine, {
       urlLauncher: this.ports.urlLauncher,
       log: debugLog,
       showPopup: (popup) => this.ports.popups.show(popup),
+      beforePageLoad: engine.beforePageLoad,
     });
     webView.set_name("web-view");
     this.webView = webView;
@@ -158,7 +163,7 @@ export class HomeScreenHost {
     this.webArea.append(webView);
     this.desktop = new DesktopFeatures(webView, { urlLauncher: this.ports.urlLauncher, permissions: this.state.platform.permissions, log: debugLog });
     this.webArea.prepend(this.desktop.findBar.widget);
-    if (view.webView.pullToRefreshController && this.pullToRefresh) this.pullToRefresh.attach(webView, controller, this.body);
+    if (request.pullToRefreshController && this.pullToRefresh) this.pullToRefresh.attach(webView, controller, this.body);
     // Stacked in this order: the error screen lies above the loader.
     this.body.add_overlay(this.loader.widget);
     this.body.add_overlay(this.errorScreen.widget);

@@ -2,51 +2,65 @@ import type { PreferencesStore } from "../core/platform.js";
 import type { DeviceInformation, PermissionName, PermissionService, PermissionStatus } from "../core/permissions.js";
 
 /*
- * Linux asks nothing of its own for these capabilities, so the app asks: its prompt gives
- * "Allow" or "Deny", and "Don't ask again" makes a refusal permanent. A grant and a permanent
- * refusal are kept per permission in the preferences store; a plain refusal is asked again
- * next time, as a phone does.
+ * Linux asks nothing of its own for these capabilities, so the app asks: its prompt names the
+ * site and gives "Allow" or "Deny", and "Don't ask again" makes a refusal permanent. A grant
+ * and a permanent refusal are kept in the preferences store, per permission and, for what a
+ * page asks, per site; a plain refusal is asked again next time, as a phone does. A page with
+ * no origin of its own (data:, about:blank) is asked every time.
+ *
+ * Earlier versions kept one answer per permission for every site. Such a permanent refusal
+ * still holds for every site, as the user said; such a grant is no site's, and is asked again.
  */
 
 export type PromptAnswer = "allow" | "deny" | "denyForGood";
 
-export type PermissionPrompt = (permission: PermissionName) => Promise<PromptAnswer>;
+/** `site` is the asking page's origin, or null for the app's own needs and for a page without one. */
+export type PermissionPrompt = (permission: PermissionName, site: string | null) => Promise<PromptAnswer>;
 
 const KEPT: readonly PermissionStatus[] = ["granted", "permanentlyDenied"];
 
-function key(permission: PermissionName): string {
-  return `permission_${permission}`;
+function key(permission: PermissionName, site?: string): string {
+  // Key file keys take no "[", "]" or "=", which an origin may hold.
+  return site === undefined ? `permission_${permission}` : `permission_${permission}@${encodeURIComponent(site)}`;
 }
 
 export class PromptPermissionService implements PermissionService {
-  /** One prompt per permission at a time; requests made while it is open share its answer. */
-  private readonly pending = new Map<PermissionName, Promise<PermissionStatus>>();
+  /** One prompt per permission and site at a time; requests made while it is open share its answer. */
+  private readonly pending = new Map<string, Promise<PermissionStatus>>();
 
   constructor(
     private readonly preferences: PreferencesStore,
     private readonly prompt: PermissionPrompt,
   ) {}
 
-  async status(permission: PermissionName): Promise<PermissionStatus> {
-    const kept = await this.preferences.getString(key(permission));
-    return KEPT.find((status) => status === kept) ?? "denied";
+  async status(permission: PermissionName, site?: string): Promise<PermissionStatus> {
+    if (site === undefined) return this.kept(key(permission));
+    const kept = site === "" ? "denied" : await this.kept(key(permission, site));
+    if (kept !== "denied") return kept;
+    return (await this.kept(key(permission))) === "permanentlyDenied" ? "permanentlyDenied" : "denied";
   }
 
-  request(permission: PermissionName): Promise<PermissionStatus> {
-    let answer = this.pending.get(permission);
+  request(permission: PermissionName, site?: string): Promise<PermissionStatus> {
+    const id = key(permission, site);
+    let answer = this.pending.get(id);
     if (!answer) {
-      answer = this.ask(permission).finally(() => this.pending.delete(permission));
-      this.pending.set(permission, answer);
+      answer = this.ask(permission, site).finally(() => this.pending.delete(id));
+      this.pending.set(id, answer);
     }
     return answer;
   }
 
-  private async ask(permission: PermissionName): Promise<PermissionStatus> {
-    const kept = await this.status(permission);
+  private async kept(id: string): Promise<PermissionStatus> {
+    const kept = await this.preferences.getString(id);
+    return KEPT.find((status) => status === kept) ?? "denied";
+  }
+
+  private async ask(permission: PermissionName, site?: string): Promise<PermissionStatus> {
+    const kept = await this.status(permission, site);
     if (kept !== "denied") return kept;
-    const answer = await this.prompt(permission);
+    const answer = await this.prompt(permission, site || null);
     const status: PermissionStatus = answer === "allow" ? "granted" : answer === "deny" ? "denied" : "permanentlyDenied";
-    if (KEPT.includes(status)) await this.preferences.setString(key(permission), status);
+    if (KEPT.includes(status) && site !== "") await this.preferences.setString(key(permission, site), status);
     return status;
   }
 }

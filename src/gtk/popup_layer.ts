@@ -1,3 +1,4 @@
+import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
 import type WebKit from "gi://WebKit?version=6.0";
 import type { DialogStack, Layer } from "./dialogs.js";
@@ -7,7 +8,9 @@ import { applyStyle } from "./style.js";
  * The pop-up window: a window the page opened, shown over the home screen in a layer of the
  * dialog stack, 20 px from each edge, with no frame or controls of its own. A click outside,
  * Escape, the back action and the page's window.close() close it; its view is then disposed,
- * so its scripts stop at once. At most one is open: the core refuses a second.
+ * so its scripts stop at once. At most one is open: the core refuses a second. A pop-up whose
+ * web process ended or stopped answering closes at once: a frozen page must not stay over
+ * the home screen and its error screen, waiting for the user to find Escape.
  */
 
 const INSET = 20;
@@ -37,12 +40,19 @@ export class PopupLayer {
       kind: "popup",
       widget: frame,
       dismiss: () => this.close(),
-      respond: (id) => {
-        throw new Error(`the pop-up window has no button ${id}`);
-      },
-      describe: () => ({ kind: "popup", heading: null, body: view.get_uri(), buttons: [] }),
     };
     this.open = { layer, view };
+    // Not inside the view's own signal: closing disposes it.
+    const closeIfIt = (): void => {
+      GLib.idle_add(GLib.PRIORITY_DEFAULT, () => {
+        if (this.open?.view === view) this.close();
+        return GLib.SOURCE_REMOVE;
+      });
+    };
+    view.connect("web-process-terminated", closeIfIt);
+    view.connect("notify::is-web-process-responsive", () => {
+      if (!view.get_is_web_process_responsive()) closeIfIt();
+    });
     this.stack.push(layer);
   }
 

@@ -31,7 +31,9 @@ class WideLayout extends Gtk.BinLayout {
 
   override vfunc_measure(widget: Gtk.Widget, orientation: Gtk.Orientation, forSize: number): [number, number, number, number] {
     const [minimum, natural, minBaseline, natBaseline] = super.vfunc_measure(widget, orientation, forSize);
-    return [minimum, orientation === Gtk.Orientation.HORIZONTAL ? Math.max(natural, 100_000) : natural, minBaseline, natBaseline];
+    // A width has no baseline: GTK warns of any but -1 there.
+    if (orientation === Gtk.Orientation.HORIZONTAL) return [minimum, Math.max(natural, 100_000), -1, -1];
+    return [minimum, natural, minBaseline, natBaseline];
   }
 }
 

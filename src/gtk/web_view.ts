@@ -1,12 +1,14 @@
 import Gdk from "gi://Gdk?version=4.0";
 import Gtk from "gi://Gtk?version=4.0";
 import WebKit from "gi://WebKit?version=6.0";
+import { restrictedPortError, restrictedPortOf } from "../core/load_errors.js";
 import type { DebugLog, UrlLauncher } from "../core/platform.js";
 import type {
   DecisionHandlers,
   MainFrameDecision,
   NavigationDecision,
   PageEventHandlers,
+  PermissionQueryState,
   PopupWebViewHandlers,
   WebViewHandlers,
   WebViewRequest,
@@ -38,14 +40,26 @@ export interface AdapterHost {
   readonly log: DebugLog;
   /** Shows a pop-up's view in the dialog stack; absent where pop-ups cannot be shown. */
   readonly showPopup?: (view: WebKit.WebView, windowId: number) => void;
+  /** Settles when an allowed navigation may go ahead (the engine's `beforePageLoad`). */
+  readonly beforePageLoad: () => Promise<void>;
 }
 
 let lastWindowId = 0;
 
 function wirePageEvents(view: WebKit.WebView, controller: Controller, settings: WebViewSettings, h: PageEventHandlers): void {
+  // WebKit refuses a port of its blocked list without reporting a failure: it commits an empty page.
+  let refused: { url: string; port: number } | null = null;
   view.connect("load-changed", (_view, event) => {
     // At its start the view still reports the page before; the policy saw where the load goes.
     const url = (event === WebKit.LoadEvent.STARTED ? controller.allowedUrl : null) ?? view.get_uri() ?? "";
+    if (event === WebKit.LoadEvent.STARTED) {
+      const port = restrictedPortOf(url);
+      refused = port === null ? null : { url, port };
+    } else if (refused !== null) {
+      if (event === WebKit.LoadEvent.COMMITTED) h.onLoadFailed(controller, { url: refused.url, committed: false, error: restrictedPortError(refused.port) });
+      if (event === WebKit.LoadEvent.FINISHED) refused = null;
+      return;
+    }
     h.onLoadChanged(controller, LOAD_EVENTS.get(event) ?? "started", url);
     // A page starts when its load commits.
     if (event === WebKit.LoadEvent.COMMITTED) h.onLoadStart(controller, url);
@@ -97,6 +111,12 @@ function isAppLoad(controller: Controller, action: WebKit.NavigationAction, url:
   return own;
 }
 
+const PERMISSION_STATES: { readonly [S in PermissionQueryState]: WebKit.PermissionState } = {
+  granted: WebKit.PermissionState.GRANTED,
+  denied: WebKit.PermissionState.DENIED,
+  prompt: WebKit.PermissionState.PROMPT,
+};
+
 /** Hands a navigation to the core and applies its answer once it comes. */
 async function decideNavigation(
   host: AdapterHost,
@@ -118,9 +138,11 @@ async function decideNavigation(
   if (answer.kind === "allow" || answer.kind === "atResponse") controller.allowedUrl = url;
   if (answer.kind === "atResponse") {
     policy.atResponse.add(url, answer.ifMainFrame);
+    await host.beforePageLoad();
     decision.use();
     return;
   }
+  if (answer.kind === "allow") await host.beforePageLoad();
   await apply(host, answer, decision);
 }
 
@@ -233,6 +255,20 @@ function wireDecisions(view: WebKit.WebView, controller: Controller, settings: W
         (error: unknown) => {
           host.log.debug(`the permission handler failed: ${String(error)}`);
           request.deny();
+        },
+      );
+      return true;
+    });
+  }
+
+  const onQuery = h.onPermissionQuery;
+  if (onQuery) {
+    view.connect("query-permission-state", (_view, query) => {
+      onQuery(controller, { name: query.get_name() }).then(
+        (state) => query.finish(PERMISSION_STATES[state]),
+        (error: unknown) => {
+          host.log.debug(`the permission query failed: ${String(error)}`);
+          query.finish(WebKit.PermissionState.PROMPT);
         },
       );
       return true;

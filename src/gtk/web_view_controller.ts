@@ -1,19 +1,20 @@
 import type JSC from "gi://JavaScriptCore?version=6.0";
 import type Soup from "gi://Soup?version=3.0";
 import type WebKit from "gi://WebKit?version=6.0";
-import type { Cookie, WebViewController } from "../core/web_view.js";
+import type { Cookie, JavaScriptHandlerOptions, WebViewController } from "../core/web_view.js";
 
 /**
  * A JavaScriptCore value as plain data: through JSON, so only what JSON holds survives.
  * Strings, alone or in an array, are taken as they are: a page may send a whole file as
  * text, and a JSON copy of it would hold it in memory twice more.
  */
-function plain(value: JSC.Value): unknown {
+function plain(value: JSC.Value, textAsBytes = false): unknown {
   if (value.is_undefined()) return null;
-  if (value.is_string()) return value.to_string();
+  // The bytes are one copy of WebKit's text; a string would be a second, made through a third.
+  if (value.is_string()) return textAsBytes ? value.to_string_as_bytes().toArray() : value.to_string();
   if (value.is_array()) {
     const length = value.object_get_property("length").to_int32();
-    return Array.from({ length }, (_, i) => plain(value.object_get_property_at_index(i)));
+    return Array.from({ length }, (_, i) => plain(value.object_get_property_at_index(i), textAsBytes));
   }
   return JSON.parse(value.to_json(0) ?? "null") as unknown;
 }
@@ -79,10 +80,10 @@ export class Controller implements WebViewController {
     await evaluate(this.view, source);
   }
 
-  addJavaScriptHandler(name: string, handler: (args: readonly unknown[]) => void): void {
+  addJavaScriptHandler(name: string, handler: (args: readonly unknown[]) => void, options: JavaScriptHandlerOptions = {}): void {
     const content = this.view.get_user_content_manager();
     content.connect(`script-message-received::${name}`, (_m, value: JSC.Value) => {
-      const data = plain(value);
+      const data = plain(value, options.textAsBytes);
       handler(Array.isArray(data) ? data : [data]);
     });
     if (!content.register_script_message_handler(name, null)) throw new Error(`a page script handler named ${name} exists already`);

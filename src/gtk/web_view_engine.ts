@@ -1,3 +1,4 @@
+import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import WebKit from "gi://WebKit?version=6.0";
 import { addBlobKeeper } from "./blob_keeper.js";
@@ -15,14 +16,52 @@ const HIDDEN_SCROLL_BARS = "html { scrollbar-width: none; } ::-webkit-scrollbar 
 export interface WebEngine {
   readonly context: WebKit.WebContext;
   readonly session: WebKit.NetworkSession;
+  /** Settles when a page may load: with the cache off, once the memory cache is empty. */
+  readonly beforePageLoad: () => Promise<void>;
+}
+
+/*
+ * Without cache, WebKit's document-viewer model has no memory cache at all, and a page then
+ * fetches a script or an image twice (once for its preload, once for its use). So the
+ * browser model stays, and "no cache" is kept at both of its levels instead: the disk cache
+ * cannot open, since a plain file stands where its folder would be (WebKit offers no switch
+ * for it), and the memory cache is emptied before each page load, so no load is answered
+ * from what an earlier one fetched; the back-forward cache is off with it.
+ */
+const DISK_CACHE_FOLDER = "WebKitCache";
+
+function keepDiskCacheClosed(cacheDir: string): void {
+  const folder = Gio.File.new_for_path(GLib.build_filenamev([cacheDir, DISK_CACHE_FOLDER]));
+  const type = folder.query_file_type(Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS, null);
+  if (type === Gio.FileType.REGULAR) return;
+  if (type !== Gio.FileType.UNKNOWN) deleteTree(folder);
+  GLib.mkdir_with_parents(cacheDir, 0o700);
+  folder.create(Gio.FileCreateFlags.PRIVATE, null).close(null);
+}
+
+function deleteTree(file: Gio.File): void {
+  if (file.query_file_type(Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS, null) === Gio.FileType.DIRECTORY) {
+    const children = file.enumerate_children("standard::name", Gio.FileQueryInfoFlags.NOFOLLOW_SYMLINKS, null);
+    for (let info = children.next_file(null); info; info = children.next_file(null)) deleteTree(file.get_child(info.get_name()));
+    children.close(null);
+  }
+  file.delete(null);
+}
+
+Gio._promisify(WebKit.WebsiteDataManager.prototype, "clear", "clear_finish");
+
+function emptyMemoryCache(session: WebKit.NetworkSession): Promise<void> {
+  return session
+    .get_website_data_manager()
+    .clear(WebKit.WebsiteDataTypes.MEMORY_CACHE, 0, null)
+    .then(() => undefined);
 }
 
 /** One persistent session: cookies, local storage and cache under the app's XDG folders. */
-export function makeNetworkSession(appId: string, s: Pick<WebViewSettings, "thirdPartyCookiesEnabled">): WebKit.NetworkSession {
-  const session = WebKit.NetworkSession.new(
-    GLib.build_filenamev([GLib.get_user_data_dir(), appId]),
-    GLib.build_filenamev([GLib.get_user_cache_dir(), appId]),
-  );
+export function makeNetworkSession(appId: string, s: Pick<WebViewSettings, "thirdPartyCookiesEnabled" | "cacheEnabled">): WebKit.NetworkSession {
+  const cacheDir = GLib.build_filenamev([GLib.get_user_cache_dir(), appId]);
+  if (!s.cacheEnabled) keepDiskCacheClosed(cacheDir);
+  const session = WebKit.NetworkSession.new(GLib.build_filenamev([GLib.get_user_data_dir(), appId]), cacheDir);
   const cookies = session.get_cookie_manager();
   cookies.set_accept_policy(s.thirdPartyCookiesEnabled ? WebKit.CookieAcceptPolicy.ALWAYS : WebKit.CookieAcceptPolicy.NO_THIRD_PARTY);
   cookies.set_persistent_storage(
@@ -52,8 +91,10 @@ function memoryPressureSettings(): WebKit.MemoryPressureSettings {
 export function makeWebEngine(appId: string, s: WebViewSettings): WebEngine {
   WebKit.NetworkSession.set_memory_pressure_settings(memoryPressureSettings());
   const context = new WebKit.WebContext({ memory_pressure_settings: memoryPressureSettings() });
-  context.set_cache_model(s.cacheEnabled ? WebKit.CacheModel.WEB_BROWSER : WebKit.CacheModel.DOCUMENT_VIEWER);
-  return { context, session: makeNetworkSession(appId, s) };
+  context.set_cache_model(WebKit.CacheModel.WEB_BROWSER);
+  const session = makeNetworkSession(appId, s);
+  const beforePageLoad = s.cacheEnabled ? () => Promise.resolve() : () => emptyMemoryCache(session);
+  return { context, session, beforePageLoad };
 }
 
 /** Audible autoplay is allowed exactly when media may play without a gesture; else none. */
@@ -69,6 +110,8 @@ export function makeWebKitSettings(s: WebViewSettings): WebKit.Settings {
     media_playback_requires_user_gesture: s.mediaPlaybackRequiresUserGesture,
     media_playback_allows_inline: s.allowsInlineMediaPlayback,
     user_agent: s.userAgent,
+    // Without cache there is no back-forward cache either: going back loads the page anew.
+    enable_page_cache: s.cacheEnabled,
     enable_javascript: true,
     enable_html5_local_storage: true,
     enable_html5_database: true,

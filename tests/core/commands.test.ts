@@ -90,6 +90,36 @@ test("a launch no app takes is logged at debug level only", async () => {
   assert.match(h.platform.log.lines.join("\n"), /geo:1,2/);
 });
 
+test("launch never hands another app the user's files and places, or the page's own code, and says so in the log", async (t) => {
+  const refused = [
+    "file:///etc/passwd",
+    "FILE:///home/ann/Downloads/run.desktop",
+    "admin:///etc/shadow",
+    "trash:///",
+    "recent:///",
+    "computer:///",
+    "resource:///org/gtk/libgtk/theme",
+    "javascript:alert(1)",
+    "blob:https://app.example.com/1234",
+    "/home/ann/Downloads/run.sh",
+  ];
+  for (const uri of refused) {
+    await t.test(uri, async () => {
+      const h = home();
+      h.platform.urlLauncher.openable = () => true;
+      await handleCustomCommand(h.state, `tavrine-launch://${encodeURIComponent(uri)}`);
+      assert.deepEqual(h.platform.urlLauncher.calls, []);
+      assert.ok(h.platform.log.lines.some((line) => line.includes(uri)), h.platform.log.lines.join("\n"));
+    });
+  }
+  await t.test("a web page and another app's scheme still go", async () => {
+    const h = home();
+    h.platform.urlLauncher.openable = () => true;
+    for (const uri of ["https://example.org/files/run.sh", "sms:+4930123", "smb://nas/share"]) await handleCustomCommand(h.state, `tavrine-launch://${encodeURIComponent(uri)}`);
+    assert.deepEqual(h.platform.urlLauncher.opened, ["https://example.org/files/run.sh", "sms:+4930123", "smb://nas/share"]);
+  });
+});
+
 test("backward asks the exit question on a second quick command, and confirming it closes nothing", async () => {
   const h = startedHome({ exit_on_double_click: "1" });
   h.controller.canGoBackAnswer = true;

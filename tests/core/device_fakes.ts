@@ -22,16 +22,21 @@ export class FakePermissionService implements PermissionService {
   /** The status each request yields; a permission left out yields no status. */
   readonly answers: Partial<Record<PermissionName, PermissionStatus>> = {};
   storageStatus: PermissionStatus | PlatformError | Error = "denied";
+  /** What a status read gives for the others, by "permission site" ("permission" alone for the app's own). */
+  readonly kept: Record<string, PermissionStatus> = {};
   readonly requested: PermissionName[] = [];
+  /** The site each request named, in order; undefined for the app's own. */
+  readonly sites: (string | undefined)[] = [];
 
-  status(permission: PermissionName): Promise<PermissionStatus> {
-    if (permission !== "storage") throw new Error("only storage is read without asking");
+  status(permission: PermissionName, site?: string): Promise<PermissionStatus> {
+    if (permission !== "storage") return Promise.resolve(this.kept[site === undefined ? permission : `${permission} ${site}`] ?? "denied");
     const status = this.storageStatus;
     return status instanceof Error ? Promise.reject(status) : Promise.resolve(status);
   }
 
-  request(permission: PermissionName): Promise<PermissionStatus | undefined> {
+  request(permission: PermissionName, site?: string): Promise<PermissionStatus | undefined> {
     this.requested.push(permission);
+    this.sites.push(site);
     return Promise.resolve(this.answers[permission]);
   }
 }
@@ -138,8 +143,8 @@ export class FakePicker implements DirectoryPicker {
     this.picks++;
     return Promise.resolve(this.folder);
   }
-  saveFile(directory: string, fileName: string, mimeType: string, bytes: Uint8Array): Promise<string | null> {
-    this.saved.push({ directory, fileName, mimeType, bytes });
+  saveFile(directory: string, fileName: string, mimeType: string, pieces: Iterable<Uint8Array>): Promise<string | null> {
+    this.saved.push({ directory, fileName, mimeType, bytes: new Uint8Array(Buffer.concat([...pieces])) });
     return Promise.resolve(this.saveAnswer && `${directory}/${fileName}`);
   }
   copyFile(directory: string, fileName: string, mimeType: string, sourcePath: string): Promise<string | null> {

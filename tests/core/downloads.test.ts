@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { Base64Error, decodeBase64 } from "../../src/core/base64.js";
+import { Base64Error, decodeBase64, decodeBase64Pieces } from "../../src/core/base64.js";
 import { blobFileName, cookieHeader, downloadBlob, downloadFile, progressLine, splitDataUrl } from "../../src/core/downloads.js";
 import type { StoreProblem } from "../../src/core/download_platform.js";
 import { FakeHomePlatform, flush } from "./fakes.js";
@@ -59,6 +59,22 @@ test("base64 decodes the standard alphabet and refuses anything else", () => {
   assert.equal(Buffer.from(decodeBase64("/+8=")).toString("base64"), "/+8=");
   for (const bad of ["SGk", "SG\rk=", "SGk-", "S=k=", "SGk=AAAA=", "SGVsbG8_"]) {
     assert.throws(() => decodeBase64(bad), Base64Error, bad);
+  }
+});
+
+test("base64 in pieces gives the same bytes from text or its ASCII bytes, and refuses the same texts before any piece", () => {
+  const text = Buffer.from("Hello, world! A payload of a few pieces.").toString("base64");
+  const ascii = (t: string) => new Uint8Array(Buffer.from(t, "latin1"));
+  for (const pieceChars of [4, 8, 12, text.length, text.length + 4]) {
+    for (const input of [text, ascii(text)]) {
+      const pieces = [...decodeBase64Pieces(input, pieceChars)];
+      assert.deepEqual(Buffer.concat(pieces), Buffer.from(decodeBase64(text)), `pieces of ${pieceChars}`);
+      assert.ok(pieces.every((piece) => piece.length <= (pieceChars / 4) * 3));
+    }
+  }
+  // Padding closes the text: in a middle piece it is as wrong as in the middle of the whole.
+  for (const bad of ["SGk", "SGk-", "S=k=", "SGk=AAAA", "SGk=AAAA=", "SGVsbG8_"]) {
+    for (const input of [bad, ascii(bad)]) assert.throws(() => decodeBase64Pieces(input, 4), Base64Error, bad);
   }
 });
 
@@ -317,6 +333,12 @@ test("blob payloads", async (t) => {
     assert.equal(Buffer.from(p.directoryPicker.saved[0]!.bytes).toString(), "Hello");
     assert.equal(p.directoryPicker.saved[0]!.fileName, "1700000000123.plain");
     assert.deepEqual(p.snackBars.messages, ["Saved."]);
+  });
+
+  await t.test("a payload that arrives as ASCII bytes is decoded alike, line feeds ignored", async () => {
+    const ascii = (text: string) => new Uint8Array(Buffer.from(text));
+    const { p } = await save([ascii("SGVs\nbG8="), ascii("text/plain")]);
+    assert.equal(Buffer.from(p.directoryPicker.saved[0]!.bytes).toString(), "Hello");
   });
 
   await t.test("a carriage return makes the payload invalid: an error, nothing saved", async () => {

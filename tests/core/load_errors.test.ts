@@ -12,6 +12,7 @@ describe("WebKit and GIO errors as load error types", () => {
     { name: "a navigation turned into a download", error: error("WebKitPolicyError", WebKitPolicyErrorCode.FRAME_LOAD_INTERRUPTED_BY_POLICY_CHANGE), type: "UNKNOWN" },
     { name: "a scheme no part of WebKit knows", error: error("WebKitNetworkError", WebKitNetworkErrorCode.UNKNOWN_PROTOCOL), type: "UNSUPPORTED_SCHEME" },
     { name: "a URI WebKit cannot show", error: error("WebKitPolicyError", WebKitPolicyErrorCode.CANNOT_SHOW_URI), type: "UNSUPPORTED_SCHEME" },
+    { name: "a port WebKit refuses to connect to", error: error("WebKitPolicyError", WebKitPolicyErrorCode.CANNOT_USE_RESTRICTED_PORT), type: "IO" },
     { name: "a missing file", error: error("WebKitNetworkError", WebKitNetworkErrorCode.FILE_DOES_NOT_EXIST), type: "FILE_NOT_FOUND" },
     { name: "any resolver error", error: error("g-resolver-error-quark", 0), type: "HOST_LOOKUP" },
     { name: "any TLS error", error: error("g-tls-error-quark", 3), type: "FAILED_SSL_HANDSHAKE" },

@@ -142,6 +142,28 @@ test("windows sent to other apps: one a second, the rest refused", () => {
   assert.deepEqual(kinds, ["openOutside", "refuse", "refuse", "openOutside", "refuse"]);
 });
 
+test("a URL the page gives that names local things or the page's own code is never handed outside: navigation, window, pop-up", async (t) => {
+  const refused = ["file:///etc/passwd", "trash:///", "admin:///etc/shadow", "recent:///", "computer:///", "resource:///x", "javascript:alert(1)", "blob:https://x.example/1"];
+  for (const url of refused) {
+    await t.test(url, async () => {
+      const { state, platform, controller } = startedHome({ open_external_url_only: "1", app_url: HOME, allow_opening_popup_window: "1" });
+      assert.deepEqual(await shouldOverrideUrlLoading(state, controller, { ...link, url }), { kind: "cancel" });
+      assert.equal(onCreateWindow(state, { url, windowId: 1 }).kind, "refuse");
+      const popup = onCreateWindow(state, { url: "https://login.example.com/", windowId: 2 });
+      assert.equal(popup.kind, "popup");
+      if (popup.kind === "popup") assert.deepEqual(await popup.handlers.shouldOverrideUrlLoading(controller, { ...link, url }), { kind: "cancel" });
+      await flush();
+      assert.deepEqual(platform.urlLauncher.calls, []);
+      assert.equal(platform.log.lines.filter((line) => line.includes(url)).length, 3);
+    });
+  }
+  await t.test("a refused window does not use up the one a second that may go outside", () => {
+    const { state } = startedHome({ open_external_url_only: "1", app_url: HOME, allow_opening_popup_window: "1" });
+    assert.equal(onCreateWindow(state, { url: "javascript:void 0", windowId: 1 }).kind, "refuse");
+    assert.equal(onCreateWindow(state, { url: "https://example.org/", windowId: 2 }).kind, "openOutside");
+  });
+});
+
 test("the pop-up's handlers: its own decision, no command prefix, its close closes the layer, and the same password rule", async () => {
   const { state, platform, controller } = startedHome({ open_external_url_only: "1", app_url: HOME });
   const decision = onCreateWindow(state, { url: "https://login.example.com/", windowId: 7 });

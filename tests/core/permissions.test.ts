@@ -2,6 +2,7 @@ import { test } from "node:test";
 import assert from "node:assert/strict";
 import {
   onGeolocationPermissionsShowPrompt,
+  onPermissionQuery,
   onPermissionRequest,
   onPermissionRequestMedia,
 } from "../../src/core/home_screen/permissions.js";
@@ -157,6 +158,50 @@ test("each kind of web view permission gets its answer", async (t) => {
       Object.assign(s.platform.permissions.answers, { camera: "granted", microphone: "granted", location: "granted", notification: row.notification });
       assert.deepEqual(await onPermissionRequest(s, new FakeController(), row.request), { kind: row.answer });
       assert.deepEqual(s.platform.permissions.requested, row.asked);
+    });
+  }
+});
+
+test("a page's request is asked for its site: the main frame's origin", async (t) => {
+  const rows: { name: string; page: string; site: string }[] = [
+    { name: "the scheme, host and port, without path or query", page: "https://Maps.Example.com:8443/here?q=1#x", site: "https://maps.example.com:8443" },
+    { name: "no port when the URL names none", page: "http://b.localhost/", site: "http://b.localhost" },
+    { name: "an IPv6 host keeps its brackets", page: "http://[::1]:8080/", site: "http://[::1]:8080" },
+    { name: "a page without an origin asks as none", page: "data:text/html,hi", site: "" },
+  ];
+  for (const row of rows) {
+    await t.test(row.name, async () => {
+      const s = { ...screen({ location: "1", camera: "1", microphone: "1" }), currentUrl: row.page };
+      Object.assign(s.platform.permissions.answers, { camera: "granted", microphone: "granted", location: "granted", notification: "granted" });
+      for (const request of [{ kind: "userMedia", audio: true, video: true }, { kind: "geolocation", audio: false, video: false }, { kind: "notification", audio: false, video: false }] as const) {
+        await onPermissionRequest(s, new FakeController(), request);
+      }
+      assert.deepEqual(s.platform.permissions.requested, ["camera", "microphone", "location", "notification"]);
+      // A site's notifications are the app's own permission, as its downloads' are.
+      assert.deepEqual(s.platform.permissions.sites, [row.site, row.site, row.site, undefined]);
+    });
+  }
+});
+
+test("navigator.permissions.query reads what a request of the page would get, asking nothing", async (t) => {
+  const site = "https://maps.example.com";
+  const rows: { name: string; query: string; keyOn: boolean; kept?: Record<string, PermissionStatus>; want: string }[] = [
+    { name: "the site's grant", query: "camera", keyOn: true, kept: { [`camera ${site}`]: "granted" }, want: "granted" },
+    { name: "another site's grant is not this one's", query: "camera", keyOn: true, kept: { "camera https://other.example": "granted" }, want: "prompt" },
+    { name: "a refusal for good", query: "microphone", keyOn: true, kept: { [`microphone ${site}`]: "permanentlyDenied" }, want: "denied" },
+    { name: "nothing kept asks", query: "geolocation", keyOn: true, want: "prompt" },
+    { name: "the record's switch off refuses, whatever was kept", query: "geolocation", keyOn: false, kept: { [`location ${site}`]: "granted" }, want: "denied" },
+    { name: "notifications are the app's own", query: "notifications", keyOn: false, kept: { notification: "granted" }, want: "granted" },
+    { name: "a name the rules keep nothing for", query: "screen-wake-lock", keyOn: true, want: "prompt" },
+    { name: "a name of Object's prototype", query: "constructor", keyOn: true, want: "prompt" },
+  ];
+  for (const row of rows) {
+    await t.test(row.name, async () => {
+      const on = row.keyOn ? "1" : "0";
+      const s = screen({ location: on, camera: on, microphone: on });
+      Object.assign(s.platform.permissions.kept, row.kept);
+      assert.equal(await onPermissionQuery(s, row.query), row.want);
+      assert.deepEqual(s.platform.permissions.requested, []);
     });
   }
 });

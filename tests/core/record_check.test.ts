@@ -1,6 +1,6 @@
-import { test } from "node:test";
+import { describe, test } from "node:test";
 import assert from "node:assert/strict";
-import { checkRecord, checkRecordBytes } from "../../src/core/record_check.js";
+import { checkRecord, checkRecordBytes, unusualValues } from "../../src/core/record_check.js";
 import { SETTING_KEYS } from "../../src/core/settings_keys.js";
 import { DEFAULT_SETTINGS, readRepoJson } from "./fakes.js";
 
@@ -81,6 +81,19 @@ const refused: { name: string; record: unknown; key: string; value?: string }[] 
   },
   { name: "a visibility fragment with a letter beyond ASCII", record: { ...DEFAULT_SETTINGS, fab_appearance_urls: "/café" }, key: "fab_appearance_urls", value: "/café" },
   { name: "a user agent with a line break", record: { ...DEFAULT_SETTINGS, custom_user_agent: "Mozilla/5.0\nX-Evil: 1" }, key: "custom_user_agent", value: "U+000A" },
+  // What the app cannot honour: each broke the app when it was let through.
+  { name: "a bottom bar taller than GTK can draw", record: { ...DEFAULT_SETTINGS, bottom_nav_height: "999999999" }, key: "bottom_nav_height", value: "at most 1000" },
+  { name: "a title font size GTK cannot draw", record: { ...DEFAULT_SETTINGS, app_bar_title_font_size: "1000000" }, key: "app_bar_title_font_size", value: "at most 1000" },
+  { name: "a negative size", record: { ...DEFAULT_SETTINGS, bottom_nav_icon_size: "-24" }, key: "bottom_nav_icon_size", value: "negative" },
+  { name: "a title of 200,000 combining marks", record: { ...DEFAULT_SETTINGS, app_bar_default_title: `A${"\u0301".repeat(200_000)}` }, key: "app_bar_default_title", value: "at most 4000" },
+  { name: "a home URL on a port WebKit never connects to", record: { ...DEFAULT_SETTINGS, app_url: "http://127.0.0.1:6000/" }, key: "app_url", value: "port 6000" },
+  { name: "a home URL with a path of 100,000 characters", record: { ...DEFAULT_SETTINGS, app_url: `https://example.com/${"a".repeat(100_000)}` }, key: "app_url", value: "at most 8000" },
+  { name: "a user agent of 100 KB", record: { ...DEFAULT_SETTINGS, custom_user_agent: "Mozilla/5.0 ".repeat(8_600) }, key: "custom_user_agent", value: "at most 4096" },
+  { name: "a loader threshold of 101", record: { ...DEFAULT_SETTINGS, hide_loader_on_percent_loaded: "101" }, key: "hide_loader_on_percent_loaded", value: "never hide" },
+  { name: "a splash wait of 49 days", record: { ...DEFAULT_SETTINGS, splashscreen_timeout: "4294967295" }, key: "splashscreen_timeout", value: "at most 60000" },
+  { name: "a custom script of 5 MB", record: { ...DEFAULT_SETTINGS, custom_js: "x".repeat(5_000_000) }, key: "custom_js", value: "at most 4194304" },
+  { name: "a drawer of 1,001 entries", record: { ...DEFAULT_SETTINGS, drawer_nav_item_icons: Array(1_001).fill("e88a").join("<=>") }, key: "drawer_nav_item_icons", value: "1001 entries" },
+  { name: "a menu action too long to request", record: { ...DEFAULT_SETTINGS, bottom_nav_item_actions: `https://example.com/<=>https://example.com/${"b".repeat(9_000)}` }, key: "bottom_nav_item_actions", value: "in one entry" },
 ];
 
 for (const row of refused) {
@@ -140,12 +153,44 @@ test("values that only read as flags, modes, choices or sizes are never refused"
 test("values at the edge of what the app can honour are accepted", () => {
   const result = checkRecord({
     ...DEFAULT_SETTINGS,
-    splashscreen_timeout: "4294967295",
+    splashscreen_timeout: "60000",
     app_url: "https://bücher.example/",
-    custom_user_agent: "",
     allowed_external_urls: Array.from({ length: 100_000 }, (_, i) => `site${i}.example`).join("<=>"),
+    bottom_nav_height: "1000",
+    app_bar_title_font_size: " 1e3 ",
+    hide_loader_on_percent_loaded: "100",
+    app_bar_default_title: "T".repeat(4_000),
+    custom_user_agent: "U".repeat(4_096),
+    custom_js: "x".repeat(4_194_304),
+    fab_action: `https://example.com/${"p".repeat(7_980)}`,
   });
   assert.deepEqual(result.ok ? [] : result.problems, []);
+});
+
+describe("home URLs on ports", () => {
+  const rows: { url: string; refused: boolean }[] = [
+    { url: "http://127.0.0.1:6000/", refused: true },
+    { url: "https://shop.example:10080/", refused: true },
+    { url: "http://[::1]:25/", refused: true },
+    { url: "http://127.0.0.1:6001/", refused: false },
+    { url: "https://shop.example:443/", refused: false },
+    { url: "http://shop.example:8080/", refused: false },
+  ];
+  for (const row of rows) {
+    test(`${row.url} is ${row.refused ? "refused, as WebKit never connects there" : "taken"}`, () => {
+      assert.equal(checkRecord({ ...DEFAULT_SETTINGS, app_url: row.url }).ok, !row.refused);
+    });
+  }
+});
+
+describe("values the app takes that are far beyond the usual", () => {
+  test("are told with the usual bound, and values at most that are not", () => {
+    const found = unusualValues({ ...DEFAULT_SETTINGS, bottom_nav_height: "300", splashscreen_timeout: "20000", app_bar_default_title: "T".repeat(100) });
+    assert.deepEqual(found.map((u) => [u.key, u.usual]), [["bottom_nav_height", 200], ["splashscreen_timeout", 10_000]]);
+  });
+  test("leave out what the check refuses, and sizes that are no number", () => {
+    assert.deepEqual(unusualValues({ ...DEFAULT_SETTINGS, bottom_nav_height: "5000", app_bar_title_font_size: "big" }), []);
+  });
 });
 
 test("a refusal quotes a long value cut short, with its length", () => {
@@ -177,6 +222,7 @@ const badFiles: { name: string; bytes: Uint8Array; says: string[] }[] = [
   { name: "a code point above U+10FFFF", bytes: new Uint8Array([0x22, 0xf4, 0x90, 0x80, 0x80, 0x22]), says: ["byte 1 ", "0xF4"] },
   { name: "a character cut by the end of the file", bytes: new Uint8Array([0x22, 0xe2, 0x9c]), says: ["byte 1 ", "0xE2"] },
   { name: "text that is not JSON", bytes: recordBytes("{ app_url: 1 }"), says: ["not valid JSON"] },
+  { name: "a file above 16 MiB", bytes: new Uint8Array(16 * 1024 * 1024 + 1).fill(0x20), says: ["16777217 bytes", "at most 16777216"] },
 ];
 
 for (const row of badFiles) {
@@ -188,3 +234,27 @@ for (const row of badFiles) {
     for (const text of row.says) assert.ok(result.problems[0]!.includes(text), `${text} in ${result.problems[0]}`);
   });
 }
+
+describe("a record file that gives a key more than once", () => {
+  const rows: { name: string; text: string; says: string[] }[] = [
+    { name: "a key given twice", text: '{\n "app_url": "https://a.example/",\n "fab_icon": "e145",\n "app_url": "https://b.example/"\n}', says: ["app_url: ", "lines 2 and 4"] },
+    { name: "a key written once with an escape", text: '{\n "fab_icon": "e145",\n "fab\\u005ficon": "e88a"\n}', says: ["fab_icon: ", "lines 2 and 3"] },
+    { name: "a key three times on one line", text: '{"custom_css": "a", "custom_css": "b", "custom_css": "c"}', says: ["custom_css: ", "3 times", "lines 1 and 1 and 1"] },
+  ];
+  for (const row of rows) {
+    test(`is refused for ${row.name}, naming every line`, () => {
+      const result = checkRecordBytes(encoder.encode(row.text), "settings.json");
+      assert.ok(!result.ok);
+      const problem = result.problems.find((p) => p.includes("times"));
+      for (const text of row.says) assert.ok(problem?.includes(text), `${text} in ${result.problems.join("\n")}`);
+    });
+  }
+
+  test("is not refused for a key's text in values or in a nested object", () => {
+    const record = { ...DEFAULT_SETTINGS, custom_js: '{"app_url": 1, "app_url": 2}', custom_css: "app_url" };
+    const result = checkRecordBytes(encoder.encode(JSON.stringify(record, null, 1)), "settings.json");
+    assert.deepEqual(result.ok ? [] : result.problems, []);
+    const nested = checkRecordBytes(encoder.encode(JSON.stringify({ ...DEFAULT_SETTINGS, custom_js: 0 }).replace("0}", '{"a": 1, "a": 2}}')), "s.json");
+    assert.ok(!nested.ok && nested.problems.every((p) => !p.includes("times")), nested.ok ? "" : nested.problems.join("\n"));
+  });
+});

@@ -74,7 +74,11 @@ const rows: Row[] = [
   },
   { name: "a visibility rule in mode 1 with no fragments", record: { module_status_fab: "1", fab_action: "https://shop.example.com/cart", fab_appearance: "1", fab_appearance_urls: "<=>" }, severity: "warning", key: "fab_appearance_urls" },
   { name: "white titles on a yellow app bar, 1.2:1", record: { module_status_app_bar: "1", app_bar_bg_color: "#ffeb3b" }, severity: "warning", key: "app_bar_title_color", fix: "app_bar_bg_color" },
-  { name: "a loader threshold above 100", record: { hide_loader_on_percent_loaded: "150" }, severity: "warning", key: "hide_loader_on_percent_loaded" },
+  { name: "a loader threshold above 100, as the loader would never hide", record: { hide_loader_on_percent_loaded: "150" }, severity: "error", key: "hide_loader_on_percent_loaded" },
+  { name: "a home URL on a port WebKit refuses", record: { app_url: "http://shop.example:6000/" }, severity: "error", key: "app_url" },
+  { name: "a bottom bar taller than the app can draw", record: { bottom_nav_height: "999999999" }, severity: "error", key: "bottom_nav_height" },
+  { name: "a bottom bar far taller than usual", record: { bottom_nav_height: "300" }, severity: "warning", key: "bottom_nav_height", fix: "at most 200" },
+  { name: "a splash wait far longer than usual", record: { splashscreen_timeout: "30000" }, severity: "warning", key: "splashscreen_timeout", fix: "at most 10000" },
   { name: "a colour of five digits, which reads as transparent", record: { bottom_nav_bg_color: "#8B451" }, severity: "warning", key: "bottom_nav_bg_color", fix: "#RRGGBB" },
   { name: "a colour of seven digits", record: { app_bar_bg_color: "#633AE50" }, severity: "warning", key: "app_bar_bg_color" },
   { name: "a colour of nine digits", record: { fab_bg_color: "633AE5FF0" }, severity: "warning", key: "fab_bg_color" },
@@ -180,6 +184,13 @@ describe("tavrine check", () => {
     { name: "a record that starts with a byte-order mark", bytes: bytes([0xef, 0xbb, 0xbf], json), problem: "byte-order mark" },
     { name: "a folder in the record's place", path: dir, problem: "not a regular file" },
   ];
+  test("refuses a record that gives a key twice, naming both lines", () => {
+    const { findings, settings } = check('{\n  "app_url": "https://a.example/",\n  "app_package": "com.example.Shop",\n  "app_url": "https://b.example/"\n}');
+    assert.equal(settings, null);
+    assert.deepEqual(findings.filter((f) => f.severity === "error").map((f) => f.key), ["app_url"]);
+    assert.ok(findings[0]!.problem.includes("lines 2 and 4"), findings[0]!.problem);
+  });
+
   for (const row of broken) {
     test(`refuses ${row.name}`, () => {
       const recordPath = row.path ?? recordFile(row.bytes ?? row.text);

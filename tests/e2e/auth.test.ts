@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { after, before, describe, test } from "node:test";
-import { htmlPage, sleep, startServer, withApp, type App, type TestServer } from "./harness.js";
+import { htmlPage, launchApp, relaunchApp, sleep, startServer, withApp, type App, type TestServer } from "./harness.js";
 import { startUntrustedHttps, type HttpsServer } from "./outside.js";
 
 let server: TestServer;
@@ -50,6 +50,30 @@ async function answered(app: App, title: string): Promise<void> {
 }
 
 describe("HTTP authentication", () => {
+  // WebKitGTK 2.50 cannot be made to forget credentials within a session; a restart does.
+  test("credentials go again to the server for the rest of the session, unasked, and are forgotten when the app quits", async () => {
+    let app = await launchApp({ app_url: privatePage() });
+    try {
+      sent.length = 0;
+      await challenged(app);
+      await fill(app, "ann", "s3cret");
+      await app.dialogResponse("ok");
+      await answered(app, "Staff only");
+      await app.eval("location.reload(); true");
+      await app.waitFor("the page asked again", () => sent.length === 3);
+      await answered(app, "Staff only");
+      assert.deepEqual(sent, ["", GOOD, GOOD]);
+      await app.request("quit");
+      await app.ended();
+      sent.length = 0;
+      app = await relaunchApp(app.dir);
+      await challenged(app);
+      assert.deepEqual(sent, [""]);
+    } finally {
+      await app.close();
+    }
+  });
+
   test("good credentials and OK load the page; the password is hidden as bullets", () =>
     withApp({ app_url: privatePage() }, async (app) => {
       sent.length = 0;

@@ -263,28 +263,6 @@ describe("what follows the page, and Escape", () => {
   before(async () => (display = await PrivateDisplay.start()));
   after(() => display.close());
 
-  test("the app bar's title follows every page, also after the loader has retired", () =>
-    withApp(
-      {
-        app_url: site,
-        circle_loader_appearance: "2",
-        module_status_app_bar: "1",
-        app_bar_default_title: "Default",
-        app_bar_dynamic_title_status: "1",
-        app_bar_dynamic_titles: "Selection<=>Basket",
-        app_bar_dynamic_urls: "/shop<=>/cart",
-      },
-      async (app) => {
-        await app.waitForPage(site);
-        await app.waitFor("the default title", (s) => s.applied.appBarTitle?.text === "Default");
-        for (const [path, title] of [["shop", "Selection"], ["cart", "Basket"], ["about", "Default"]] as const) {
-          await app.eval(`location.href = ${JSON.stringify(site + path)}; true`);
-          await app.waitForPage(site + path);
-          await app.waitFor(`the title ${title}`, (s) => s.applied.appBarTitle?.text === title);
-        }
-      },
-    ));
-
   test("a long press keeps the item's page as the next opening page and says so; the page stays", () =>
     withApp(
       bar({

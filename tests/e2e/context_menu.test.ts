@@ -51,7 +51,8 @@ async function menuAt(name: (typeof BANDS)[number]): Promise<string[]> {
     const deadline = Date.now() + 2000;
     while (Date.now() < deadline) {
       const s = await desktopState(app);
-      if (s.contextMenus > shown) return s.contextMenu!.map((i) => i.label + (i.enabled ? "" : " (off)"));
+      // The menu on screen, read from its drawn items, once WebKit has asked for a new one.
+      if (s.contextMenus > shown && s.contextMenu) return s.contextMenu.map((i) => i.label + (i.enabled ? "" : " (off)"));
       await sleep(50);
     }
   }

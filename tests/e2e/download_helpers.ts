@@ -4,7 +4,7 @@
 import { chmodSync, existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
 import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
-import { eventually, launchApp, sleep, type App, type NotificationCall, type TestServer } from "./harness.js";
+import { eventually, sleep, withApp, type App, type NotificationCall, type TestServer } from "./harness.js";
 
 /** The requests a download route saw: method and the headers that matter here. */
 export interface Seen {
@@ -89,16 +89,14 @@ export async function withDownloadApp(
   body: (app: App) => Promise<void>,
   handles: readonly string[] = [],
 ): Promise<void> {
-  const app = await launchApp(
+  await withApp(
     { app_url: server.url, custom_user_agent: UA, ...record },
+    async (app) => {
+      await app.waitForPage(server.url);
+      await body(app);
+    },
     { prepare: (dir) => void (handles.length > 0 && installRecorder(dir, handles)), notificationServer: true },
   );
-  try {
-    await app.waitForPage(server.url);
-    await body(app);
-  } finally {
-    await app.close();
-  }
 }
 
 /** What a folder holds, hidden files too: a file being written must not show under its name. */

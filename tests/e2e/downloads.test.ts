@@ -78,6 +78,10 @@ describe("file downloads", () => {
       assert.deepEqual(await settledFiles(downloads, 3), ["data.bin", "q3 report (1).txt", "q3 report.txt"]);
       assert.equal(readFileSync(join(downloads, "data.bin"), "utf8"), "0123456789");
       assert.equal((await app.state()).dialogs.length, 0, "no second prompt");
+      // Each download has a notification of its own on the desktop, which no other replaces.
+      await eventually("three completed notifications", () => notified(app).filter((n) => n.summary === "Download Completed.").length === 3);
+      const completed = notified(app).filter((n) => n.summary === "Download Completed.");
+      assert.equal(new Set(completed.map((n) => n.id)).size, 3, "each download's notification has an id of its own");
     }));
 
   test("a name that hides its real extension or the file itself is saved plainly", () =>

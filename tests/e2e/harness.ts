@@ -5,7 +5,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, 
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import { connect, type Socket } from "node:net";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
+import { basename, dirname, join } from "node:path";
 import type { AddressInfo } from "node:net";
 import { inflateSync } from "node:zlib";
 import type { Answer, AppState } from "../../src/shared/automation_protocol.js";
@@ -457,9 +457,37 @@ export async function withApp<T>(
   const app = await launchApp(record, options);
   try {
     return await body(app);
+  } catch (error) {
+    throw await withEvidence(app, error);
   } finally {
     await app.close();
   }
+}
+
+/** Where a failed test leaves its window's picture, outside the app's folder that is removed. */
+const failures = join(root, "build/e2e-failures");
+
+/**
+ * Adds what the window showed and what the app logged to a test's failure, so a red run can
+ * be read from its output alone: the log, and the screenshot as a file and as base64 text.
+ */
+async function withEvidence(app: App, error: unknown): Promise<unknown> {
+  let picture: string;
+  try {
+    mkdirSync(failures, { recursive: true });
+    const file = join(failures, `${basename(app.dir)}.png`);
+    await app.request("screenshot", { path: file }, 5_000);
+    const data = readFileSync(file).toString("base64").replace(/.{1,100}/g, "$&\n");
+    picture = `the window: ${file}\n-----BEGIN PNG-----\n${data}-----END PNG-----`;
+  } catch (reason) {
+    picture = `no screenshot: ${String(reason)}`;
+  }
+  const evidence = `\n\n${picture}\n\nthe app's log:\n${app.output || "(empty)"}`;
+  if (error instanceof Error) {
+    error.message += evidence;
+    return error;
+  }
+  return new Error(String(error) + evidence);
 }
 
 /**

@@ -33,6 +33,28 @@ describe("records that are huge but valid", () => {
   }
 });
 
+test("a record at every bound the app honours starts it and shows the page", () =>
+  withApp(
+    {
+      app_url: `${server.url}?${"q".repeat(7_900)}`,
+      module_status_app_bar: "1",
+      app_bar_title_font_size: "1000",
+      app_bar_default_title: "T\u0301".repeat(2_000),
+      bottom_nav_height: "1000",
+      custom_user_agent: "U".repeat(4_096),
+      module_status_custom_css_js: "1",
+      custom_js: `window.tavrineBig = ${JSON.stringify("x".repeat(4_000_000))}.length;`,
+      hide_loader_on_percent_loaded: "100",
+    },
+    async (app) => {
+      await app.waitForPage();
+      assert.equal(await app.eval("document.title"), "Home");
+      await app.waitForPageValue("the custom script", "window.tavrineBig === 4000000");
+      assert.equal(await app.text("app-bar-title"), "T\u0301".repeat(2_000));
+      assert.ok(server.requests.some((r) => r.length > 7_900));
+    },
+  ));
+
 describe("record files the app refuses to read", () => {
   const json = new TextEncoder().encode(JSON.stringify({ ...defaultRecord, app_bar_default_title: "Caf" }));
   const latin1 = new Uint8Array(json.length + 1);
@@ -53,6 +75,11 @@ describe("record files the app refuses to read", () => {
       },
       mentions: ["settings.json", "not a regular file"],
     },
+    {
+      name: "a record of 150 MB, its custom script",
+      bytes: new TextEncoder().encode(JSON.stringify({ ...defaultRecord, module_status_custom_css_js: "1", custom_js: "x".repeat(150_000_000) })),
+      mentions: ["settings.json", "at most 16777216"],
+    },
   ];
   for (const row of rows) {
     test(`${row.name} stops the app with a message saying why`, async () => {
@@ -62,6 +89,40 @@ describe("record files the app refuses to read", () => {
       for (const text of row.mentions) assert.ok(output.includes(text), `output names ${text}:\n${output}`);
     });
   }
+
+  // Each of these started the app and then broke it.
+  const breaking: { name: string; record: Record<string, string>; key: string; says: string }[] = [
+    { name: "a bottom bar of 999999999 pixels", record: { bottom_nav_height: "999999999" }, key: "bottom_nav_height", says: "at most 1000" },
+    { name: "a title font of 1000000 pixels", record: { module_status_app_bar: "1", app_bar_title_font_size: "1000000" }, key: "app_bar_title_font_size", says: "at most 1000" },
+    { name: "a title of 200,000 combining marks", record: { app_bar_default_title: `A${"\u0301".repeat(200_000)}` }, key: "app_bar_default_title", says: "at most 4000" },
+    { name: "a home page on port 6000", record: { app_url: "http://127.0.0.1:6000/" }, key: "app_url", says: "port 6000" },
+    { name: "a user agent of 100 KB", record: { custom_user_agent: "x".repeat(100_000) }, key: "custom_user_agent", says: "at most 4096" },
+    { name: "a home page with a path of 100,000 characters", record: { app_url: `http://127.0.0.1:8080/${"p".repeat(100_000)}` }, key: "app_url", says: "at most 8000" },
+    { name: "a loader threshold of 101", record: { hide_loader_on_percent_loaded: "101" }, key: "hide_loader_on_percent_loaded", says: "never hide" },
+    { name: "a splash wait of 4294967295 ms", record: { module_status_splash: "1", splashscreen_timeout: "4294967295" }, key: "splashscreen_timeout", says: "at most 60000" },
+    { name: "a custom script of 5 MB", record: { module_status_custom_css_js: "1", custom_js: "x".repeat(5_000_000) }, key: "custom_js", says: "at most 4194304" },
+  ];
+  for (const row of breaking) {
+    test(`${row.name} stops the app at start, naming the key, the value and the bound`, async () => {
+      const { code, output } = await runRefused({ ...defaultRecord, ...row.record });
+      assert.notEqual(code, 0);
+      assert.ok(output.includes("The settings record is refused"), output.slice(0, 2_000));
+      const line = output.split("\n").find((l) => l.trimStart().startsWith(`${row.key}: `));
+      assert.ok(line?.includes(row.says), output.slice(0, 2_000));
+      // The start of the value, where the terminal can show it.
+      const start = row.record[row.key]!.slice(0, 20);
+      if (/^[ -~]*$/.test(start)) assert.ok(line!.includes(`"${start}`), line);
+    });
+  }
+
+  test("a record that gives a key twice stops the app naming both lines", async () => {
+    const lines = Object.entries({ ...defaultRecord, app_url: server.url }).map(([k, v]) => `  ${JSON.stringify(k)}: ${JSON.stringify(v)}`);
+    const text = `{\n${[...lines, '  "app_url": "http://127.0.0.1:1/"'].join(",\n")}\n}`;
+    const first = lines.findIndex((l) => l.startsWith('  "app_url"')) + 2;
+    const { code, output } = await runRefused(text);
+    assert.notEqual(code, 0);
+    assert.ok(output.includes(`app_url: given 2 times, on lines ${first} and ${lines.length + 2}`), output);
+  });
 
   test("a splash wait longer than a timer can count stops the app naming the key", async () => {
     const { code, output } = await runRefused({ ...defaultRecord, module_status_splash: "1", splashscreen_timeout: "4294967296" });

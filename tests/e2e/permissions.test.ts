@@ -1,7 +1,9 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { answerPrompt, snackBars } from "./download_helpers.js";
-import { htmlPage, launchApp, sleep, startServer, type App, type TestServer } from "./harness.js";
+import { mkdirSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
+import { defaultRecord, htmlPage, launchApp, relaunchApp, sleep, startServer, type App, type TestServer } from "./harness.js";
 
 // The page asks and reports what it got into window.outcome; WebKit's mock devices stand in
 // for a camera and a microphone, and the test gives the location.
@@ -114,4 +116,94 @@ describe("the page's camera, microphone and location", () => {
       await sleep(200);
       assert.equal((await app.state()).dialogs.length, 0);
     }));
+});
+
+describe("a grant is given to a site, not to every site", () => {
+  let server: TestServer;
+  // A frame of site a inside a page of site b, allowed the camera, asks as soon as it loads.
+  const FRAME = `<script>navigator.mediaDevices.getUserMedia({ video: true }).then(
+      () => parent.postMessage("granted", "*"), (e) => parent.postMessage("refused:" + e.name, "*"));</script>`;
+  before(async () => {
+    server = await startServer({
+      "/": PAGE,
+      "/frame": htmlPage("Frame", FRAME),
+      "/with-frame": (_req, res) =>
+        res.writeHead(200, { "content-type": "text/html; charset=utf-8" }).end(
+          htmlPage("Outer", `<iframe allow="camera" src="${site("a")}frame"></iframe>`, `<script>addEventListener("message", (e) => { window.outcome = e.data; });</script>`),
+        ),
+    });
+  });
+  after(() => server.close());
+
+  const site = (name: string) => `http://${name}.localhost:${server.port}/`;
+  const origin = (name: string) => site(name).slice(0, -1);
+  const record = { allow_in_app_camera_access: "1", allow_in_app_microphone_access: "1", allow_in_app_location_access: "0", open_external_url_only: "0" };
+  const query = (app: App, name: string) =>
+    app.eval(`navigator.permissions.query({ name: ${JSON.stringify(name)} }).then((s) => { window.state = s.state; }); true`).then(() =>
+      app.waitForPageValue<string>(`the ${name} permission state`, "window.state"),
+    ).finally(() => app.eval("window.state = null; true"));
+  /** The prompt as drawn: its body names the site that asks. */
+  const promptText = async (app: App, heading: string) => {
+    await app.waitFor(`the prompt ${heading}`, (s) => s.dialogs.at(-1)?.heading === heading);
+    return app.text("dialog-body");
+  };
+  const goTo = async (app: App, url: string) => {
+    await app.eval(`location.href = ${JSON.stringify(url)}; true`);
+    await app.waitForPage(url);
+  };
+
+  test("a camera grant for one site leaves another site, and the first site's frame inside it, asked by name; it survives a restart", async () => {
+    let app = await launchApp({ app_url: site("a"), ...record });
+    try {
+      await app.waitForPage(site("a"));
+      assert.equal(await query(app, "camera"), "prompt");
+      await app.eval("media({ video: true }); true");
+      assert.equal(await promptText(app, "Allow the camera?"), `The page at ${origin("a")} asks to use your camera.`);
+      await app.dialogResponse("allow");
+      assert.equal(await outcome(app), "granted:video");
+      assert.equal(await query(app, "camera"), "granted");
+
+      await goTo(app, `${site("b")}with-frame`);
+      assert.equal(await query(app, "camera"), "prompt");
+      assert.equal(await promptText(app, "Allow the camera?"), `The page at ${origin("b")} asks to use your camera.`);
+      await app.dialogResponse("deny");
+      assert.equal(await outcome(app), "refused:NotAllowedError");
+
+      await app.request("quit");
+      await app.ended();
+      app = await relaunchApp(app.dir);
+      await app.waitForPage(site("a"));
+      assert.equal(await query(app, "camera"), "granted");
+      await app.eval("media({ video: true }); true");
+      assert.equal(await outcome(app), "granted:video");
+      assert.equal((await app.state()).dialogs.length, 0);
+      await goTo(app, site("b"));
+      assert.equal(await query(app, "camera"), "prompt");
+      await app.eval("media({ video: true }); true");
+      assert.equal(await promptText(app, "Allow the camera?"), `The page at ${origin("b")} asks to use your camera.`);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test("an answer kept for every site by an earlier version: a grant is asked again, a refusal for good still holds", async () => {
+    const prepare = (dir: string): void => {
+      const folder = join(dir, "config", defaultRecord.app_package!);
+      mkdirSync(folder, { recursive: true });
+      writeFileSync(join(folder, "preferences.ini"), "[preferences]\npermission_camera=granted\npermission_microphone=permanentlyDenied\n");
+    };
+    const app = await launchApp({ app_url: site("a"), ...record }, { prepare });
+    try {
+      await app.waitForPage(site("a"));
+      await app.eval("media({ audio: true }); true");
+      assert.equal(await outcome(app), "refused:NotAllowedError");
+      assert.equal((await app.state()).dialogs.length, 0);
+      assert.equal(await query(app, "microphone"), "denied");
+      assert.equal(await query(app, "camera"), "prompt");
+      await app.eval("media({ video: true }); true");
+      assert.equal(await promptText(app, "Allow the camera?"), `The page at ${origin("a")} asks to use your camera.`);
+    } finally {
+      await app.close();
+    }
+  });
 });

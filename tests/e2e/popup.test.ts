@@ -1,8 +1,13 @@
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
+import { existsSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { answerPrompt, downloadsFolder, fileRoute, filesIn, pickFolder, snackBars, until, type Seen } from "./download_helpers.js";
 import { eventually, htmlPage, installRecorderApp, later, readPng, sleep, startServer, withApp, type App, type TestServer } from "./harness.js";
+import { PrivateDisplay } from "./x_input.js";
 
 let server: TestServer;
+const seen: Seen[] = [];
 const site = (host: string, path = "/") => `http://${host}:${server.port}${path}`;
 const home = () => site("app.localhost");
 
@@ -15,6 +20,9 @@ before(async () => {
     ),
     // A sign-in page: answers its opener, then closes itself.
     "/sign-in": htmlPage("Sign in", `<script>setTimeout(() => { opener.postMessage("signed in as ann", "*"); window.close(); }, 300);</script>`),
+    "/files": htmlPage("Files", `<a id="report" href="/report">report</a>`),
+    "/report": fileRoute(seen, "quarterly figures\n", { "content-type": "text/plain; charset=utf-8", "content-disposition": 'attachment; filename="q3 report.txt"' }),
+    "/spins": htmlPage("Spins", `<script>window.spin = () => setTimeout(() => { for (;;) {} }, 50);</script>`),
     "/stays": later(() =>
       htmlPage("Stays open", `<a id="away" href="${site("other.localhost", "/away")}">away</a>`, `<style>body { background: #0000ff; }</style>`),
     ),
@@ -153,4 +161,58 @@ describe("pages that open windows without end", () => {
       await app.waitFor("the pop-up to close", (s) => s.dialogs.length === 0);
       assert.equal(await open(app, site("app.localhost", "/stays")), true, "a new pop-up opens once the last one closed");
     }));
+});
+
+describe("the pop-up obeys the app", () => {
+  test("a download in the pop-up goes through the app's picker, snack bars and notification prompt into Downloads", () =>
+    withApp({ app_url: home(), allow_opening_popup_window: "1", open_external_url_only: "0" }, async (app) => {
+      await app.waitForPage(home());
+      await open(app, site("app.localhost", "/files"));
+      await app.waitFor("the pop-up", (s) => s.dialogs.some((d) => d.kind === "popup" && d.body === site("app.localhost", "/files")));
+      await app.waitForPageValue("the pop-up's page", "window.w.document.readyState === 'complete' && !!window.w.document.getElementById('report')");
+      await app.request("popupEval", { script: "document.getElementById('report').click()" });
+      await pickFolder(app, null);
+      await answerPrompt(app, "Allow notifications?", "allow");
+      const saved = join(downloadsFolder(app), "q3 report.txt");
+      await eventually("the saved file", () => existsSync(saved));
+      assert.equal(readFileSync(saved, "utf8"), "quarterly figures\n");
+      await until("the completed snack bar", async () => (await snackBars(app)).length === 2);
+      assert.deepEqual(await snackBars(app), ["File Downloading Started...", "File Download Completed."]);
+      assert.deepEqual(filesIn(join(app.dir, "home")).filter((f) => f.includes("report")), [], "nothing saved behind the user's back");
+    }));
+
+  test("a pop-up whose web process ends closes, and the error screen behind it shows", () =>
+    withApp({ app_url: home(), allow_opening_popup_window: "1", open_external_url_only: "0" }, async (app) => {
+      await app.waitForPage(home());
+      await open(app, site("app.localhost", "/stays"));
+      await app.waitFor("the pop-up", (s) => s.dialogs.some((d) => d.kind === "popup"));
+      const pids = app.processes("WebKitWebProces");
+      assert.ok(pids.length > 0);
+      for (const pid of pids) process.kill(pid, "SIGKILL");
+      const s = await app.waitFor("the error screen with no pop-up over it", (st) => st.home!.hasError && st.dialogs.length === 0 && st);
+      assert.ok(s.visible.includes("error-screen"));
+    }));
+
+  test("a pop-up whose page stops answering the user closes at once", async () => {
+    const display = await PrivateDisplay.start();
+    try {
+      await withApp({ app_url: home(), allow_opening_popup_window: "1", open_external_url_only: "0" }, async (app) => {
+        await app.waitForPage(home());
+        // The watchdog would end the process only after this; the pop-up must not wait for it.
+        await app.setWatchdogLimits({ unresponsiveMs: 600_000 });
+        await open(app, site("app.localhost", "/spins"));
+        await app.waitFor("the pop-up", (s) => s.dialogs.some((d) => d.kind === "popup"));
+        await app.waitForPageValue("the pop-up's page", "window.w.document.readyState === 'complete' && typeof window.w.spin === 'function'");
+        await app.request("popupEval", { script: "spin(); true" });
+        // WebKit finds a process unresponsive when it does not answer what the user does: a key pressed in the pop-up.
+        const window = await display.focusApp();
+        const [width, height] = (await app.state()).size;
+        await display.clickAt(window, width >> 1, height >> 1);
+        await display.key("a");
+        await app.waitFor("the pop-up to close", (s) => !s.dialogs.some((d) => d.kind === "popup"), 20_000);
+      }, { env: display.env });
+    } finally {
+      await display.close();
+    }
+  });
 });

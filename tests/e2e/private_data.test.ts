@@ -2,12 +2,27 @@ import assert from "node:assert/strict";
 import { chmodSync, mkdirSync, readdirSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
-import { defaultRecord, htmlPage, launchApp, startServer, type TestServer } from "./harness.js";
+import { existsSync } from "node:fs";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { downloadsFolder, pickFolder } from "./download_helpers.js";
+import { defaultRecord, eventually, htmlPage, launchApp, startServer, type TestServer } from "./harness.js";
 
 let server: TestServer;
+let gets = 0;
+/** WebKit's own request, whose answer becomes the download; then the app's HEAD and first GET are dropped. */
+function droppingFile(req: IncomingMessage, res: ServerResponse): void {
+  if (req.method === "HEAD" || ++gets === 2) {
+    req.socket.destroy();
+    return;
+  }
+  res.writeHead(200, { "content-type": "application/octet-stream", "content-disposition": "attachment; filename=data.bin", "content-length": "4" }).end("data");
+}
+
 before(async () => {
   server = await startServer({
     "/": htmlPage("Home", "<script>document.cookie = 'session=s3cret; max-age=3600'; localStorage.setItem('k', 'v');</script>"),
+    "/download": htmlPage("Download", `<a id="file" href="/files/data.bin?token=s3cret">file</a>`),
+    "/files/data.bin": droppingFile,
   });
 });
 after(() => server.close());
@@ -62,6 +77,22 @@ test("debug log lines name pages without their query or fragment", async () => {
     const deadline = Date.now() + 10_000;
     while (!app.output.includes("page script failed") && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
     assert.ok(app.output.includes("page script failed"), app.output);
+    assert.ok(!app.output.includes("s3cret"), app.output);
+  } finally {
+    await app.close();
+  }
+});
+
+test("the download manager's log lines name the file's URL without its token", async () => {
+  const page = `${server.url}download`;
+  const app = await launchApp({ app_url: page, enable_file_download_notification: "0" }, { env: { G_MESSAGES_DEBUG: "all" } });
+  try {
+    await app.waitForPage(page);
+    await app.eval("document.getElementById('file').click()");
+    await pickFolder(app, null);
+    await eventually("the saved file", () => existsSync(`${downloadsFolder(app)}/data.bin`));
+    const file = `${server.url}files/data.bin`;
+    await eventually("the failed HEAD and the dropped GET in the log", () => app.output.includes(`HEAD ${file} failed`) && app.output.includes(`download of ${file}`));
     assert.ok(!app.output.includes("s3cret"), app.output);
   } finally {
     await app.close();

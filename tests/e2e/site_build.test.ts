@@ -257,12 +257,15 @@ describe("tavrine install and uninstall", () => {
       assert.ok(existsSync(join(data, "org.example.Shop")), "the app kept its data under its id");
 
       tavrine(["uninstall", "org.example.Shop"], env);
-      for (const path of [launcher, desktopFile, join(data, "tavrine/apps/org.example.Shop")]) assert.ok(!existsSync(path), `${path} is removed`);
+      for (const path of [launcher, desktopFile, join(data, "tavrine")]) assert.ok(!existsSync(path), `${path} is removed`);
       assert.ok(existsSync(join(data, "org.example.Shop")), "the user's data stays");
       assert.doesNotMatch(readFileSync(join(data, "applications/mimeinfo.cache"), "utf8"), /exampleshop/);
       const again = spawnSync("node", [join(root, "tools/tavrine.mjs"), "uninstall", "org.example.Shop"], { encoding: "utf8", env });
       assert.equal(again.status, 1);
       assert.match(again.stderr, /not installed/);
+      // --purge forgets what the user did in it.
+      assert.match(tavrine(["uninstall", "org.example.Shop", "--purge"], env), /removed its data/);
+      for (const base of [data, env.XDG_CONFIG_HOME!, env.XDG_CACHE_HOME!]) assert.ok(!existsSync(join(base, "org.example.Shop")), `no data left in ${base}`);
     } finally {
       if (launch) process.kill(-launch.pid!, "SIGKILL");
       bus.stop();

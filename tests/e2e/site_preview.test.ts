@@ -1,6 +1,6 @@
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
-import { existsSync, mkdtempSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
@@ -59,3 +59,51 @@ test("tavrine preview --watch runs the app under an id of its own and restarts i
     await app.close();
   }
 });
+
+/** A session bus of the test's own, so that the preview's tool is the process the signal reaches. */
+async function sessionBus(): Promise<{ address: string; stop: () => void }> {
+  const daemon = spawn("dbus-daemon", ["--session", "--nofork", "--print-address=1"], { stdio: ["ignore", "pipe", "ignore"] });
+  let printed = "";
+  daemon.stdout.on("data", (chunk) => (printed += chunk));
+  await eventually("the session bus", () => printed.includes("\n"));
+  return { address: printed.trim(), stop: () => daemon.kill() };
+}
+
+for (const signal of ["SIGINT", "SIGTERM"] as const) {
+  test(`tavrine preview stopped by ${signal} ends the app and removes its temporary folder`, async () => {
+    const dir = mkdtempSync(join(tmpdir(), "tavrine-preview-stop-"));
+    const temp = join(dir, "tmp");
+    mkdirSync(temp);
+    const record = join(dir, "my-site.json");
+    writeFileSync(record, JSON.stringify({ app_url: server.url, app_package: "org.example.Shop" }));
+    const bus = await sessionBus();
+    const child = spawn("node", [join(root, "tools/tavrine.mjs"), "preview", record], {
+      env: { ...isolatedEnv(dir), TMPDIR: temp, DBUS_SESSION_BUS_ADDRESS: bus.address, TAVRINE_AUTOMATION_SOCKET: join(dir, "automation.sock") },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    const app = new App(dir, child);
+    try {
+      await app.connect(30_000);
+      await untilLocation(app, server.url);
+      assert.equal(readdirSync(temp).filter((name) => name.startsWith("tavrine-preview-")).length, 1, "the preview's folder while it runs");
+      const gjs = app.processes("gjs");
+      child.kill(signal);
+      assert.equal(await app.exited, signal === "SIGINT" ? 130 : 143);
+      assert.deepEqual(readdirSync(temp).filter((name) => name.startsWith("tavrine-preview-")), []);
+      assert.ok(gjs.length > 0 && gjs.every((pid) => !alive(pid)), "the app has ended");
+    } finally {
+      child.kill("SIGKILL");
+      bus.stop();
+      await app.close();
+    }
+  });
+}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,4 +1,5 @@
 import assert from "node:assert/strict";
+import { spawn } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -22,8 +23,9 @@ after(async () => {
   if (!process.env.KEEP_SHOTS) rmSync(shots, { recursive: true, force: true });
 });
 
-/** GTK's text resolution at the normal scale, in 1/1024 dots per inch. */
+/** GTK's text resolution at the normal scale, in 1/1024 dots per inch, and at one and a half times it. */
 const NORMAL_DPI = 96 * 1024;
+const LARGE_DPI = 144 * 1024;
 
 interface Desktop {
   /** Xft/DPI, as the desktop's text scaling sets it. */
@@ -31,16 +33,56 @@ interface Desktop {
   readonly env?: Record<string, string>;
 }
 
-/** The app in a 360x720 window (the X window carries 5 px of shadow on each side), on a desktop set as given. */
+/** An XSETTINGS manager on the file's display, as a desktop's settings daemon is, until `body` ends. */
+async function withXSettings<T>(dpi: number, body: () => Promise<T>): Promise<T> {
+  const config = join(shots, `xsettings-${dpi}`);
+  writeFileSync(config, `Xft/DPI ${dpi}\n`);
+  const daemon = spawn("xsettingsd", ["-c", config], { env: { ...process.env, ...display.env }, stdio: ["ignore", "ignore", "pipe"] });
+  let log = "";
+  await new Promise<void>((resolve, reject) => {
+    daemon.stderr.on("data", (d) => {
+      log += String(d);
+      if (log.includes("Took ownership")) resolve();
+    });
+    daemon.once("exit", (code) => reject(new Error(`xsettingsd ended with ${code}: ${log}`)));
+  });
+  try {
+    return await body();
+  } finally {
+    const ended = new Promise((resolve) => daemon.once("exit", resolve));
+    daemon.kill("SIGTERM");
+    await ended;
+  }
+}
+
+/** The app in a 360x720 window (the X window carries its frame, `FRAME`, on each side), on a desktop set as given. */
 function onPhone<T>(record: Record<string, string>, desktop: Desktop, body: (app: App) => Promise<T>): Promise<T> {
   const prepare = (dir: string): void => {
     const folder = join(dir, "config", defaultRecord.app_package!);
     mkdirSync(folder, { recursive: true });
     writeFileSync(join(folder, "preferences.ini"), "[preferences]\nwindow_width=370\nwindow_height=730\n");
-    mkdirSync(join(dir, "config", "gtk-4.0"), { recursive: true });
-    writeFileSync(join(dir, "config", "gtk-4.0", "settings.ini"), `[Settings]\ngtk-xft-dpi=${desktop.dpi ?? NORMAL_DPI}\n`);
   };
-  return withApp({ app_url: server.url, fullscreen_mode: "0", ...record }, body, { prepare, env: { ...display.env, ...desktop.env } });
+  const run = () => withApp({ app_url: server.url, fullscreen_mode: "0", ...record }, body, { prepare, env: { ...display.env, ...desktop.env } });
+  return desktop.dpi && desktop.dpi !== NORMAL_DPI ? withXSettings(desktop.dpi, run) : run();
+}
+
+/** A widget's box once it has stopped moving: bars slide in, the dial's children unfold. */
+async function restingBounds(app: App, name: string): Promise<Box> {
+  let box = await app.bounds(name);
+  for (let last = ""; JSON.stringify(box) !== last; box = await app.bounds(name)) {
+    last = JSON.stringify(box);
+    await sleep(50);
+  }
+  return box;
+}
+
+/** Polls `check` until it holds. */
+async function until(what: string, check: () => Promise<boolean>): Promise<void> {
+  const deadline = Date.now() + 10_000;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await sleep(50);
+  }
 }
 
 const items = (n: number) => ({
@@ -86,6 +128,18 @@ function contrast(a: string, b: string): number {
 
 type Box = { x: number; y: number; width: number; height: number };
 
+/** The window's frame (its shadow) on each side of its 360x720 content, in the X window of 370x730. */
+const FRAME = 5;
+
+/**
+ * A widget's box in the window's screenshot, which draws the whole framed window (370x730)
+ * scaled into the content's size (360x720).
+ */
+function onImage(image: Image, box: Box): Box {
+  const [sx, sy] = [image.width / (image.width + 2 * FRAME), image.height / (image.height + 2 * FRAME)];
+  return { x: (box.x + FRAME) * sx, y: (box.y + FRAME) * sy, width: box.width * sx, height: box.height * sy };
+}
+
 /** The most any pixel inside `box` stands out from `background`: a glyph's strokes reach their full colour. */
 function strongest(image: Image, box: Box, background: string): number {
   let best = 1;
@@ -98,41 +152,61 @@ function strongest(image: Image, box: Box, background: string): number {
 const centre = (b: Box) => b.x + b.width / 2;
 
 describe("a 360x720 window", () => {
-  for (const [name, dpi] of [["normal text", NORMAL_DPI]] as const) {
-    test(`with ${name}: the find bar keeps the window's width, the docked dial is centred, the title is whole`, () =>
+  for (const [name, dpi] of [["normal text", NORMAL_DPI], ["large text", LARGE_DPI]] as const) {
+    test(`with ${name} the find bar keeps the window's width`, () =>
       onPhone(chrome(), { dpi }, async (app) => {
         await app.waitForPage(server.url);
         assert.deepEqual((await app.state()).size, [360, 720]);
-        const main = await app.bounds("speed-dial-main");
-        assert.ok(Math.abs(centre(main) - 180) <= 1, `the dial's main button is centred at ${centre(main)}`);
-        assert.deepEqual((await app.state()).applied.appBarTitle, { text: "Shoes", ellipsized: false });
         await display.focusApp();
         await display.key("ctrl+f");
         await app.waitFor("the find bar", (s) => s.visible.includes("find-entry"));
         await display.key("s", "h", "o", "e");
-        const bar = await app.bounds("find-bar");
+        await until("the count of matches", async () => ((await app.text("find-status")) ?? "") !== "");
         assert.deepEqual((await app.state()).size, [360, 720], "the window keeps its width");
-        assert.ok(bar.width <= 360, `the find bar is ${bar.width} px wide`);
+        assert.ok((await app.bounds("find-bar")).width <= 360);
       }));
   }
 
-  test("the unfolded centre dial keeps its buttons over the main button", () =>
+  // The title grows with large text; beside the menu button and the window controls it still fits.
+  for (const alignment of ["1", "2"]) {
+    test(`with large text a title that fits is not cut, aligned ${alignment === "1" ? "at the start" : "in the middle"}`, () =>
+      onPhone({ ...chrome(), app_bar_default_title: "Shoe shop", app_bar_title_alignment: alignment }, { dpi: LARGE_DPI }, async (app) => {
+        await app.waitForPage(server.url);
+        const drawn = await app.waitFor("the title", (s) => s.applied.appBarTitle);
+        assert.deepEqual(drawn, { text: "Shoe shop", ellipsized: false });
+      }));
+  }
+
+  test("the centre-docked dial and its unfolded children stand in the middle of the window", () =>
     onPhone(chrome(), {}, async (app) => {
       await app.waitForPage(server.url);
+      const folded = centre(await app.bounds("speed-dial-main"));
+      assert.ok(Math.abs(folded - 180) <= 1, `the folded dial's main button is centred at ${folded}`);
       await app.click("speed-dial-main");
       await app.waitFor("the unfolded dial", (s) => s.home?.chrome.speedDialOpen);
-      const main = centre(await app.bounds("speed-dial-main"));
-      for (const child of ["speed-dial-child-0", "speed-dial-child-1"]) {
+      for (const child of ["speed-dial-main", "speed-dial-child-0", "speed-dial-child-1"]) {
         await app.waitFor(`${child} shown`, (s) => s.visible.includes(child));
-        // The children slide in: read where they come to rest.
-        let at = centre(await app.bounds(child));
-        for (let last = NaN; at !== last; at = centre(await app.bounds(child))) {
-          last = at;
-          await sleep(50);
-        }
-        assert.ok(Math.abs(at - main) <= 1, `${child} stands at ${at}, the main button at ${main}`);
+        const at = centre(await restingBounds(app, child));
+        assert.ok(Math.abs(at - 180) <= 1, `${child} stands at ${at}`);
       }
     }));
+
+  test("large text grows the app bar title, the bottom bar's titles and the drawer", async () => {
+    const sizes = async (dpi: number) =>
+      // Centred, the title is as wide as its text.
+      onPhone({ ...chrome(), app_bar_title_alignment: "2" }, { dpi }, async (app) => {
+        await app.waitForPage(server.url);
+        await app.click("drawer-menu-button");
+        await app.waitFor("the open drawer", (s) => s.home?.chrome.drawerOpen && s.visible.includes("drawer-title"));
+        const of = async (name: string) => (await app.bounds(name)).height;
+        return { title: (await app.bounds("app-bar-title")).width, item: await of("bottom-nav-title-0"), drawer: await of("drawer-title") };
+      });
+    const normal = await sizes(NORMAL_DPI);
+    const large = await sizes(LARGE_DPI);
+    for (const part of ["title", "item", "drawer"] as const) {
+      assert.ok(large[part] >= normal[part] * 1.3, `${part}: ${normal[part]} px at the normal scale, ${large[part]} px with large text`);
+    }
+  });
 
   test("a snack bar shows above the bottom bar, not over its items", () =>
     onPhone(
@@ -152,15 +226,69 @@ describe("a 360x720 window", () => {
         await app.waitFor("the snack bar", (s) => s.visible.includes("snack-bar-message"));
         await display.xdotool("mouseup", "1");
         const bar = await app.bounds("bottom-nav-bar");
-        // The toast slides in: wait until it has come to rest, then it must stay clear of the bar.
-        let message = await app.bounds("snack-bar-message");
-        for (let last = -1; message.y !== last; message = await app.bounds("snack-bar-message")) {
-          last = message.y;
-          await sleep(50);
-        }
+        // The toast slides in: where it comes to rest, it must stay clear of the bar.
+        const message = await restingBounds(app, "snack-bar-message");
         assert.ok(message.y + message.height + 8 <= bar.y, `the message ends at ${message.y + message.height}, the bar starts at ${bar.y}`);
       },
     ));
+});
+
+/**
+ * Presses `key` until `name`'s ring shows: most of its outermost 2 px, clear of the rounded
+ * corners, stand out 3:1 from `background`. The ring fades in: each press is read once the
+ * drawing has come to rest.
+ */
+async function ringShows(app: App, name: string, background: string, key: string): Promise<void> {
+  const box = onImage(await shot(app, "frame"), await restingBounds(app, name));
+  const [x0, y0, x1, y1] = [box.x, box.y, box.x + box.width - 1, box.y + box.height - 1].map(Math.round) as [number, number, number, number];
+  const edge = (image: Image): number[] => {
+    const band = (points: [number, number][]) => Math.max(...points.map(([x, y]) => contrast(image.pixel(x, y), background)));
+    const out: number[] = [];
+    // A band from 2 px outside to 3 px inside each edge: where the ring lands depends on how the
+    // box and the window's frame round, and nothing else rings there.
+    const depth = [-2, -1, 0, 1, 2, 3];
+    for (let x = x0 + 8; x <= x1 - 8; x++) out.push(band(depth.map((d) => [x, y0 + d])), band(depth.map((d) => [x, y1 - d])));
+    for (let y = y0 + 8; y <= y1 - 8; y++) out.push(band(depth.map((d) => [x0 + d, y])), band(depth.map((d) => [x1 - d, y])));
+    return out;
+  };
+  let seen = "";
+  for (let presses = 0; presses < 8; presses++) {
+    await display.key(key);
+    let now = edge(await shot(app, "ring"));
+    for (let last: number[] = []; now.join() !== last.join(); now = edge(await shot(app, "ring"))) last = now;
+    const ringed = now.filter((c) => c >= 3).length;
+    if (ringed >= now.length * 0.9) return;
+    seen += ` ${ringed}/${now.length}`;
+  }
+  throw new Error(`no ring of 3:1 around ${name} on ${background}; edge pixels that stood out after each press:${seen}`);
+}
+
+describe("focus rings stand out 3:1 from what they are drawn on", () => {
+  // libadwaita's ring, its accent colour at half opacity, is 2.1:1 on white and 1.1:1 on the record's purple.
+  const record = { module_status_app_bar: "1", module_status_drawer_nav: "1", app_bar_bg_color: "#633AE5", module_status_bottom_nav: "0" };
+  test("the find bar's buttons on the window's own background", () =>
+    onPhone(record, {}, async (app) => {
+      await app.waitForPage(server.url);
+      await display.focusApp();
+      await display.key("ctrl+f");
+      await app.waitFor("the find bar", (s) => s.visible.includes("find-entry"));
+      const button = await restingBounds(app, "find-previous");
+      const image = await shot(app, "find");
+      const drawn = onImage(image, button);
+      // The bar's own colour, just beside the button.
+      const background = image.pixel(Math.round(drawn.x - 3), Math.round(drawn.y + drawn.height / 2));
+      await ringShows(app, "find-previous", background, "Tab");
+    }));
+
+  test("the app bar's menu button on the record's purple", () =>
+    onPhone(record, {}, async (app) => {
+      await app.waitForPage(server.url);
+      await display.focusApp();
+      await display.key("ctrl+f");
+      await app.waitFor("the find bar", (s) => s.visible.includes("find-entry"));
+      // Back from the find bar, past the window controls.
+      await ringShows(app, "drawer-menu-button", "#633ae5", "shift+Tab");
+    }));
 });
 
 describe("high contrast", () => {
@@ -186,9 +314,9 @@ describe("high contrast", () => {
         await app.waitForPage(server.url);
         await app.waitFor("the bar", (s) => s.visible.includes("bottom-nav-title-2"));
         const image = await shot(app, "contrast");
-        const title = strongest(image, await app.bounds("app-bar-title"), "#ffeb3b");
-        const itemTitle = strongest(image, await app.bounds("bottom-nav-title-2"), "#ffffff");
-        const icon = strongest(image, await app.bounds("bottom-nav-icon-2"), "#ffffff");
+        const title = strongest(image, onImage(image, await app.bounds("app-bar-title")), "#ffeb3b");
+        const itemTitle = strongest(image, onImage(image, await app.bounds("bottom-nav-title-2")), "#ffffff");
+        const icon = strongest(image, onImage(image, await app.bounds("bottom-nav-icon-2")), "#ffffff");
         if (row.readable) {
           assert.ok(title >= 4.5 && itemTitle >= 4.5, `titles at ${title.toFixed(2)}:1 and ${itemTitle.toFixed(2)}:1`);
           assert.ok(icon >= 3, `the icon at ${icon.toFixed(2)}:1`);
@@ -204,9 +332,9 @@ test("in the dark theme the share card has a background of its own and its text 
     await app.waitForPage(server.url);
     await app.eval("location.href = 'tavrine-share://Red%20shoes'; true");
     await app.waitFor("the share sheet", (s) => s.dialogs.some((d) => d.kind === "share") && s.visible.includes("dialog-body"));
-    const card = await app.bounds("dialog-card");
-    const body = await app.bounds("dialog-body");
     const image = await shot(app, "share");
+    const card = onImage(image, await app.bounds("dialog-card"));
+    const body = onImage(image, await app.bounds("dialog-body"));
     const inside = image.pixel(Math.round(card.x + 6), Math.round(card.y + card.height / 2));
     const outside = image.pixel(Math.round(card.x - 6), Math.round(card.y + card.height / 2));
     assert.ok(contrast(inside, outside) >= 1.5, `the card (${inside}) stands apart from the dimmed page (${outside})`);

@@ -8,7 +8,7 @@ import { htmlPage, readPng, startServer, withApp, type App, type TestServer } fr
 let server: TestServer;
 let shots: string;
 before(async () => {
-  server = await startServer({ "/": htmlPage("Home") });
+  server = await startServer({ "/": htmlPage("Home"), "/shop": htmlPage("Shop"), "/cart": htmlPage("Cart"), "/about": htmlPage("About") });
   shots = mkdtempSync(join(tmpdir(), "tavrine-top-bar-"));
 });
 after(async () => {
@@ -21,6 +21,29 @@ interface Applied {
 }
 
 describe("the app bar title", () => {
+  // The bar itself stays: only its drawn label can tell whether the new title was written.
+  test("follows every page, also after the loader has retired", () =>
+    withApp(
+      {
+        app_url: server.url,
+        circle_loader_appearance: "2",
+        module_status_app_bar: "1",
+        app_bar_default_title: "Default",
+        app_bar_dynamic_title_status: "1",
+        app_bar_dynamic_titles: "Selection<=>Basket",
+        app_bar_dynamic_urls: "/shop<=>/cart",
+      },
+      async (app) => {
+        await app.waitForPage(server.url);
+        await app.waitFor("the default title", (s) => s.applied.appBarTitle?.text === "Default");
+        for (const [path, title] of [["shop", "Selection"], ["cart", "Basket"], ["about", "Default"]] as const) {
+          await app.eval(`location.href = ${JSON.stringify(server.url + path)}; true`);
+          await app.waitForPage(server.url + path);
+          await app.waitFor(`the title ${title}`, (s) => s.applied.appBarTitle?.text === title);
+        }
+      },
+    ));
+
   // Wider than half the 412 px window at size 20, narrower than the bar beside the close button.
   const title = "Accessories for the home";
   for (const alignment of ["1", "3"]) {

@@ -41,12 +41,12 @@ when(
   () => mappedLabels().includes("Open File"),
   () => {
     const labels = mappedLabels();
-    const before = snackBars.shown.map((b) => b.message);
+    const before = snackBars.shown.length;
     snackBars.actionButton("Open File").emit("clicked");
     when(
       () => snackBars.shown.length === 0,
       () => {
-        print(JSON.stringify({ labels, before, pressed, after: snackBars.shown.map((b) => b.message) }));
+        print(JSON.stringify({ labels, before, pressed, after: snackBars.shown.length }));
         loop.quit();
       },
     );

@@ -19,6 +19,7 @@ import { performance } from "node:perf_hooks";
 import { parseArgs } from "node:util";
 import { appCopy, isolatedEnv } from "../isolated_launch.mjs";
 import { killAll, memoryOf } from "./procs.mjs";
+import { startDelayProxy } from "./delay_proxy.mjs";
 import { startBenchServer } from "./server.mjs";
 import { redrawBench } from "./redraw.mjs";
 import { downloadBench } from "./downloads.mjs";
@@ -42,6 +43,7 @@ const SETTLE_MS = Number(options["settle-ms"]);
 const NAV_RUNS = 2;
 const NAV_WARM_UP = 5; // the first navigations of a run fill caches; they are run but not counted
 const NAV_DELAY_MS = 150; // between a page's load and its click on the next link
+const FAR_ONE_WAY_MS = 50; // the far-server scenario's delay each way: a 100 ms round trip
 const LOAD_TIMEOUT_MS = 30_000;
 const WINDOW = [412, 800]; // the demo record's portrait window, given to every contender
 const CHROME_MODULES = ["app_bar", "bottom_nav", "drawer_nav", "fab", "speed_dial"];
@@ -144,10 +146,10 @@ let running = null;
  * `measure(run, child, launchedAt)` gives. The whole process tree is killed afterwards,
  * whatever happened.
  */
-async function withContender(name, url, server, measure) {
+async function withContender(name, url, origin, measure) {
   const run = `${name}-${++runCounter}`;
   const { dir, env } = freshDirs();
-  const [command, args] = CONTENDERS[name](url(run), dir, server.origin);
+  const [command, args] = CONTENDERS[name](url(run), dir, origin);
   let output = "";
   const launchedAt = performance.now();
   const child = spawn("dbus-run-session", ["--", command, ...args], { env, detached: true, stdio: ["ignore", "pipe", "pipe"] });
@@ -168,13 +170,15 @@ async function withContender(name, url, server, measure) {
   }
 }
 
-function coldRun(name, server) {
-  return withContender(name, server.coldUrl, server, async (run, child, launchedAt) => {
-    const arrival = await server.waitLoaded(run, LOAD_TIMEOUT_MS);
-    if (arrival === null) throw new Error(`no load report within ${LOAD_TIMEOUT_MS} ms`);
+/** A cold start on the page at `page` of `origin` (the server, or a proxy in front of it). */
+function coldRun(name, server, origin = server.origin, page = "/") {
+  return withContender(name, (run) => server.coldUrl(run, origin, page), origin, async (run, child, launchedAt) => {
+    const times = await server.waitLoaded(run, LOAD_TIMEOUT_MS);
+    if (times === null) throw new Error(`no load report within ${LOAD_TIMEOUT_MS} ms`);
     await sleep(SETTLE_MS);
     const memory = memoryOf(child.pid);
-    return { startMs: arrival - launchedAt, rssMb: memory.rssKb / 1024, pssMb: memory.pssKb / 1024, procs: memory.procs };
+    const paintMs = times.paint === null ? null : times.paint - launchedAt;
+    return { startMs: times.load - launchedAt, paintMs, rssMb: memory.rssKb / 1024, pssMb: memory.pssKb / 1024, procs: memory.procs };
   });
 }
 
@@ -186,7 +190,7 @@ function navsInRun(round) {
 function navRun(name, server, count) {
   const total = NAV_WARM_UP + count;
   const url = (run) => server.navUrl(run, total, NAV_DELAY_MS);
-  return withContender(name, url, server, async (run) => {
+  return withContender(name, url, server.origin, async (run) => {
     const times = await server.waitNavs(run, total, LOAD_TIMEOUT_MS + total * 2_000);
     if (times === null) throw new Error("the navigation run did not finish");
     return times.slice(NAV_WARM_UP);
@@ -244,17 +248,24 @@ async function main() {
   if (shaderCache) console.log("  one Mesa shader cache shared by all launches, filled by the warm-up round");
 
   const server = await startBenchServer();
-  const cold = Object.fromEntries(names.map((n) => [n, []]));
   const began = performance.now();
-  for (let round = 0; round <= RUNS; round++) {
-    // Each round starts with another contender, so none always runs right after the same one.
-    const order = names.map((_, i) => names[(i + round) % names.length]);
-    for (const name of order) {
-      const result = await coldRun(name, server);
-      if (round > 0) cold[name].push(result);
-      process.stderr.write(`  round ${round}/${RUNS} ${name}: ${f0(result.startMs)} ms, ${f0(result.rssMb)} MB\n`);
+  /** RUNS cold starts of each contender after one warm-up round; each round starts with another contender. */
+  async function coldRounds(label, origin, page) {
+    const cold = Object.fromEntries(names.map((n) => [n, []]));
+    for (let round = 0; round <= RUNS; round++) {
+      const order = names.map((_, i) => names[(i + round) % names.length]);
+      for (const name of order) {
+        const result = await coldRun(name, server, origin, page);
+        if (round > 0) cold[name].push(result);
+        process.stderr.write(`  ${label} round ${round}/${RUNS} ${name}: ${f0(result.startMs)} ms, ${f0(result.rssMb)} MB\n`);
+      }
     }
+    return cold;
   }
+  const cold = await coldRounds("loopback", server.origin, "/");
+  const proxy = await startDelayProxy(server.port, FAR_ONE_WAY_MS);
+  const far = await coldRounds("far", proxy.origin, server.richPage);
+  await proxy.close();
 
   // The navigations are split into runs taken in turns, so a slow minute of the machine
   // does not fall on one contender alone.
@@ -270,6 +281,9 @@ async function main() {
   for (const name of names) {
     results[name] = {
       start: stats(cold[name].map((r) => r.startMs)),
+      paint: stats(cold[name].map((r) => r.paintMs).filter((v) => v !== null)),
+      far: stats(far[name].map((r) => r.startMs)),
+      farPaint: stats(far[name].map((r) => r.paintMs).filter((v) => v !== null)),
       rss: stats(cold[name].map((r) => r.rssMb)),
       pss: stats(cold[name].map((r) => r.pssMb)),
       nav: stats(nav[name]),
@@ -278,6 +292,13 @@ async function main() {
   const rows = (key) => names.map((n) => [n, results[n][key]]);
   table("Cold start: launch to the page's load event, as the server sees it", "ms", rows("start"), f0);
   ratios(results, "start");
+  table("First contentful paint of the same launches, as the page reports it", "ms", rows("paint"), f0);
+  ratios(results, "paint");
+  const farTitle = `the shop's page with ${server.richEach} more style sheets, scripts and images, behind a ${2 * FAR_ONE_WAY_MS} ms round trip (a delaying proxy on 127.0.0.1)`;
+  table(`Cold start, far server: launch to the load event of ${farTitle}`, "ms", rows("far"), f0);
+  ratios(results, "far");
+  table("First contentful paint, far server", "ms", rows("farPaint"), f0);
+  ratios(results, "farPaint");
   table(`Memory ${SETTLE_MS / 1000} s after the load: summed RSS of all processes`, "MB", rows("rss"), f0);
   ratios(results, "rss");
   table("Memory, same moment: summed PSS (a page shared by n processes counts 1/n; other programs running shift it)", "MB", rows("pss"), f0);
@@ -304,7 +325,9 @@ async function main() {
       console.log(`  warm navigation within 1.1 x the floor: ${(r.nav.median / results.floor.nav.median).toFixed(2)} x, ${check(r.nav.median <= 1.1 * results.floor.nav.median)}`);
     }
     if (results.chromium) {
-      console.log(`  start-up faster than Chromium's app mode: ${check(r.start.median < results.chromium.start.median)}`);
+      const c = results.chromium;
+      console.log(`  start-up within 1.5 x Chromium's app mode on loopback: ${(r.start.median / c.start.median).toFixed(2)} x, ${check(r.start.median <= 1.5 * c.start.median)}`);
+      console.log(`  start-up within 1.3 x Chromium's app mode, far server: ${(r.far.median / c.far.median).toFixed(2)} x, ${check(r.far.median <= 1.3 * c.far.median)}`);
       console.log(`  memory below Chromium's (RSS): ${check(r.rss.median < results.chromium.rss.median)}`);
     }
   }

@@ -34,9 +34,26 @@ const REPORTER = `<script>
   var pages = ${JSON.stringify(NAV_PAGES)};
   function now() { return performance.timeOrigin + performance.now(); }
   function report(path) { return fetch(path, { cache: "no-store" }).catch(function () {}); }
+  // The load and the first contentful paint, each as how long ago it was when the report
+  // leaves, so the server can place both on its own clock.
+  function reportCold(loadAt) {
+    function send(paintAt) {
+      var sent = now();
+      report("/loaded?run=" + run + "&load=" + (sent - loadAt).toFixed(3) + (paintAt ? "&paint=" + (sent - paintAt).toFixed(3) : ""));
+    }
+    var paints = performance.getEntriesByName("first-contentful-paint");
+    if (paints.length) return send(performance.timeOrigin + paints[0].startTime);
+    if (typeof PerformanceObserver !== "function") return send(null);
+    new PerformanceObserver(function (list, observer) {
+      var entry = list.getEntriesByName("first-contentful-paint")[0];
+      if (!entry) return;
+      observer.disconnect();
+      send(performance.timeOrigin + entry.startTime);
+    }).observe({ type: "paint", buffered: true });
+  }
   addEventListener("load", function () {
     var at = now();
-    if (q.get("mode") === "cold") { report("/loaded?run=" + run); return; }
+    if (q.get("mode") === "cold") { reportCold(at); return; }
     var k = Number(q.get("k")), n = Number(q.get("n")), t = Number(q.get("t"));
     var done = k > 0 ? report("/nav?run=" + run + "&k=" + k + "&ms=" + (at - t).toFixed(3)) : Promise.resolve();
     if (k >= n) return;
@@ -54,8 +71,34 @@ const REPORTER = `<script>
 })();
 </script>`;
 
+/*
+ * A page with several style sheets, scripts and images, for the far-server scenario, where
+ * each sub-resource costs round trips: the shop's home page with RICH_EACH more of each.
+ */
+const RICH_EACH = 3;
+const RICH_PAGE = "/rich.html";
+
+function richResource(pathname) {
+  const m = /^\/rich\/(\d+)\.(css|js|svg)$/.exec(pathname);
+  if (m) {
+    const [, n, ext] = m;
+    if (ext === "css") return { type: TYPES[".css"], body: `.rich-${n} { margin: ${n}px; }\n` };
+    if (ext === "js") return { type: TYPES[".js"], body: `window.rich${n} = ${n};\n` };
+    return { type: "image/svg+xml", body: `<svg xmlns="http://www.w3.org/2000/svg" width="32" height="32"><rect width="32" height="${n}"/></svg>` };
+  }
+  return null;
+}
+
+async function richPage() {
+  const list = Array.from({ length: RICH_EACH }, (_, i) => i + 1);
+  const head = list.map((n) => `<link rel="stylesheet" href="/rich/${n}.css"><script src="/rich/${n}.js"></script>`).join("");
+  const images = list.map((n) => `<img src="/rich/${n}.svg" alt="">`).join("");
+  const html = await readFile(join(SITE, "index.html"), "utf8");
+  return html.replace("</head>", `${head}</head>`).replace("</body>", `${images}</body>`);
+}
+
 export async function startBenchServer() {
-  const loaded = new Map(); // run -> arrival time (performance.now() of this process)
+  const loaded = new Map(); // run -> { load, paint }: when each happened, on this process's performance.now() clock
   const navs = new Map(); // run -> click-to-load times in ms
   const waiters = [];
 
@@ -74,7 +117,8 @@ export async function startBenchServer() {
     const url = new URL(req.url ?? "/", "http://127.0.0.1");
     const run = url.searchParams.get("run") ?? "";
     if (url.pathname === "/loaded") {
-      if (!loaded.has(run)) loaded.set(run, arrival);
+      const ago = (name) => (url.searchParams.has(name) ? arrival - Number(url.searchParams.get(name)) : null);
+      if (!loaded.has(run)) loaded.set(run, { load: ago("load"), paint: ago("paint") });
       res.writeHead(204).end();
       settle();
       return;
@@ -87,11 +131,16 @@ export async function startBenchServer() {
       settle();
       return;
     }
+    const rich = richResource(url.pathname);
+    if (rich) {
+      res.writeHead(200, { "content-type": rich.type, "content-length": Buffer.byteLength(rich.body), "cache-control": "no-cache" }).end(rich.body);
+      return;
+    }
     let path = normalize(url.pathname);
     if (path.endsWith("/")) path += "index.html";
     if (path.includes("..")) return void res.writeHead(400).end();
     try {
-      let body = await readFile(join(SITE, path));
+      let body = path === RICH_PAGE ? Buffer.from(await richPage()) : await readFile(join(SITE, path));
       const type = TYPES[extname(path)] ?? "application/octet-stream";
       if (extname(path) === ".html") body = Buffer.from(body.toString("utf8").replace("</head>", `${REPORTER}\n</head>`));
       res.writeHead(200, { "content-type": type, "content-length": body.length, "cache-control": "no-cache" }).end(body);
@@ -119,9 +168,12 @@ export async function startBenchServer() {
 
   return {
     origin,
-    coldUrl: (run) => `${origin}/?run=${encodeURIComponent(run)}&mode=cold`,
+    coldUrl: (run, at = origin, page = "/") => `${at}${page}?run=${encodeURIComponent(run)}&mode=cold`,
+    port: server.address().port,
+    richPage: RICH_PAGE,
+    richEach: RICH_EACH,
     navUrl: (run, n, delayMs) => `${origin}/?run=${encodeURIComponent(run)}&mode=nav&k=0&n=${n}&delay=${delayMs}`,
-    /** The arrival time of the run's load report. */
+    /** When the run's page fired its load event and painted its first content (null if it never said). */
     waitLoaded: (run, timeoutMs) => wait(() => loaded.get(run), timeoutMs),
     /** All `n` click-to-load times of a navigation run. */
     waitNavs: (run, n, timeoutMs) =>

@@ -1,5 +1,5 @@
 import { readFileSync, statSync } from "node:fs";
-import { checkRecord, recordText } from "../../src/core/record_check.js";
+import { checkRecord, duplicateKeyText, duplicateKeys, recordText } from "../../src/core/record_check.js";
 import type { Settings } from "../../src/core/settings.js";
 import { SETTING_KEYS } from "../../src/core/settings_keys.js";
 import { parseUri } from "../../src/core/uri.js";
@@ -40,7 +40,7 @@ function lineAndColumn(text: string, offset: number): string {
   return `line ${before.length}, column ${before.at(-1)!.length + 1}`;
 }
 
-function readJson(path: string): { value: unknown } | SiteCheck {
+function readJson(path: string): { value: unknown; duplicates: Finding[] } | SiteCheck {
   const unreadable = (reason: string) => fileError(path, `the record cannot be read: ${reason}`, "give the path of the site's record, a JSON file");
   let bytes: Uint8Array;
   try {
@@ -55,7 +55,14 @@ function readJson(path: string): { value: unknown } | SiteCheck {
   if ("problem" in read) return fileError(path, read.problem, "save the record as UTF-8 without a byte-order mark");
   const { text } = read;
   try {
-    return { value: JSON.parse(text) };
+    const value: unknown = JSON.parse(text);
+    const duplicates = duplicateKeys(text).map((d): Finding => ({
+      severity: "error",
+      key: d.key,
+      problem: duplicateKeyText(d),
+      fix: "keep the line with the value you mean and remove the other",
+    }));
+    return { value, duplicates };
   } catch (error) {
     const offset = /at position (\d+)/.exec((error as Error).message)?.[1];
     const where = offset === undefined ? "" : ` at ${lineAndColumn(text, Number(offset))}`;
@@ -169,6 +176,7 @@ export function checkSite(input: SiteInput, { forPackage }: { forPackage: boolea
   const check = checkRecord(filled);
   const errors = check.ok ? [] : check.problems.map((problem) => findingOfProblem(problem, filled));
   const findings = [
+    ...read.duplicates,
     ...errors,
     ...(forPackage ? packageVersionFindings(filled) : []),
     ...imageFindings(input.images),

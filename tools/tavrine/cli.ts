@@ -4,6 +4,7 @@ import type { Settings } from "../../src/core/settings.js";
 import { checkSite, isApplicationId, type SiteCheck, type SiteInput } from "./check.js";
 import type { Finding } from "./findings.js";
 import { IMAGE_SLOTS } from "./images.js";
+import { initRecord } from "./init.js";
 import { preview } from "./preview.js";
 import { recordSchema } from "./schema.js";
 import { buildSite, type BuildOptions } from "./site_build.js";
@@ -12,12 +13,14 @@ import { dataFolders, installForUser, uninstallForUser, userDirs } from "./user_
 
 const USAGE = `Usage: tavrine <command> [options]
 
+  init URL           write a first record and icon from what the site says about itself
+                     (--out FILE, default <app id>.json; --package ID; --force to replace)
   check RECORD       report every problem of the record, with what to do
   schema             print the JSON Schema of a record
   build RECORD       make the app folder and its .deb (--out DIR, default dist/<app_package>)
   install RECORD     build and install the app for the current user
   uninstall RECORD|APP_ID
-                     remove an app installed for the current user
+                     remove an app installed for the current user (--purge: and its data)
   preview RECORD     build into a temporary folder and run the app (--watch: restart on change)
 
 Options of check, build, install and preview:
@@ -42,6 +45,9 @@ const OPTIONS = {
   summary: { type: "string" },
   maintainer: { type: "string" },
   license: { type: "string" },
+  package: { type: "string" },
+  force: { type: "boolean" },
+  purge: { type: "boolean" },
   strict: { type: "boolean" },
   json: { type: "boolean" },
   watch: { type: "boolean" },
@@ -150,9 +156,10 @@ function runUninstall(positionals: readonly string[], options: Options): number 
     throw new UsageError(`"${target}" is neither a record file nor an app id such as com.example.Shop`);
   }
   const dirs = userDirs();
-  uninstallForUser(id, dirs);
+  const removed = uninstallForUser(id, dirs, { purge: options.purge === true });
   const kept = dataFolders(id, dirs);
-  console.log(`Uninstalled ${id}.${kept.length === 0 ? "" : ` Its data stays in ${kept.join(", ")}; remove those folders to forget it.`}`);
+  if (removed.length > 0) console.log(`Uninstalled ${id} and removed its data: ${removed.join(", ")}.`);
+  else console.log(`Uninstalled ${id}.${kept.length === 0 ? "" : ` Its data stays in ${kept.join(", ")}; tavrine uninstall ${id} --purge forgets it.`}`);
   return 0;
 }
 
@@ -161,7 +168,16 @@ async function runPreview(positionals: readonly string[], options: Options, root
   return preview(root, input, { watchChanges: options.watch === true, report: (check) => report(input.recordPath, check, options.strict === true) });
 }
 
+function runInit(positionals: readonly string[], options: Options, root: string): number {
+  const url = positionals[0];
+  if (url === undefined || positionals.length > 1) throw new UsageError("give the address of the site's home page");
+  const lines = initRecord(root, url, { out: options.out as string | undefined, appPackage: options.package as string | undefined, force: options.force === true });
+  for (const line of lines) console.log(line);
+  return 0;
+}
+
 const COMMANDS: { readonly [name: string]: (positionals: readonly string[], options: Options, root: string) => number | Promise<number> } = {
+  init: runInit,
   check: runCheck,
   build: runBuild,
   install: runInstall,

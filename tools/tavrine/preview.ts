@@ -75,7 +75,7 @@ function watchFiles(paths: readonly string[], onChange: () => void): FSWatcher[]
 /**
  * Runs the app of a record. With `watchChanges`, a saved change to the record or an image
  * rebuilds and restarts it; a record with errors is reported and the running app kept.
- * Ends when the app does; gives its exit status.
+ * Ends when the app does, or on SIGINT or SIGTERM; gives its exit status.
  */
 export async function preview(
   root: string,
@@ -87,12 +87,13 @@ export async function preview(
   }
   const check = checkSite(input, { forPackage: false });
   if (!report(check) || check.settings === null) return 1;
+  let finish: (code: number) => void = () => undefined;
+  const finished = new Promise<number>((resolve) => (finish = resolve));
+  // Ctrl+C or SIGTERM ends the app and the preview, whose folder goes with them.
+  const onSignal = (signal: NodeJS.Signals) => finish(128 + (signal === "SIGINT" ? 2 : 15));
+  process.once("SIGINT", onSignal);
+  process.once("SIGTERM", onSignal);
   let running = await start(root, input, check.settings);
-  if (!watchChanges) {
-    const code = await running.exited;
-    await stop(running);
-    return code;
-  }
 
   let timer: NodeJS.Timeout | null = null;
   let restarting = Promise.resolve();
@@ -107,7 +108,8 @@ export async function preview(
     running = await start(root, input, next.settings);
     endWithApp(running);
   };
-  const watchers = watchFiles([input.recordPath, ...Object.values(input.images).filter((p): p is string => p !== undefined)], () => {
+  const watched = [input.recordPath, ...Object.values(input.images).filter((p): p is string => p !== undefined)];
+  const watchers = !watchChanges ? [] : watchFiles(watched, () => {
     if (timer) clearTimeout(timer);
     // Editors write a file in several steps; one restart follows a burst of them.
     timer = setTimeout(() => {
@@ -117,17 +119,12 @@ export async function preview(
     }, 300);
   });
 
-  let finish: (code: number) => void = () => undefined;
-  const finished = new Promise<number>((resolve) => (finish = resolve));
   // The preview ends when the person closes the app, not when it restarts the app itself.
   const endWithApp = (app: Running) =>
     void app.exited.then((code) => {
       if (!app.stopping) finish(code);
     });
   endWithApp(running);
-  const onSignal = () => finish(130);
-  process.once("SIGINT", onSignal);
-  process.once("SIGTERM", onSignal);
 
   const code = await finished;
   for (const watcher of watchers) watcher.close();

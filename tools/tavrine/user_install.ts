@@ -1,4 +1,4 @@
-import { chmodSync, cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import { chmodSync, cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmdirSync, rmSync, utimesSync, writeFileSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import type { Settings } from "../../src/core/settings.js";
@@ -91,13 +91,22 @@ export async function installForUser(root: string, input: SiteInput, settings: S
   }
 }
 
-/** Removes an app installed for the current user; its own data (cookies, preferences) stays. */
-export function uninstallForUser(id: string, dirs: UserDirs): void {
+/**
+ * Removes an app installed for the current user. Its own data (cookies, preferences) stays,
+ * unless `purge`, which removes that too, its previews' included; gives the data folders removed.
+ */
+export function uninstallForUser(id: string, dirs: UserDirs, { purge }: { purge: boolean }): string[] {
   const paths = installedPaths(dirs, id);
   const present = [paths.program, paths.launcher, paths.desktopFile, paths.metainfoFile, ...iconFiles(paths.iconTheme, id)].filter((path) => existsSync(path));
-  if (present.length === 0) throw new StepError(`${id} is not installed for this user`);
-  for (const path of present) rmSync(path, { recursive: true, force: true });
-  refreshDesktop(dirs);
+  const data = purge ? [...dataFolders(id, dirs), ...dataFolders(`${id}.Preview`, dirs)] : [];
+  if (present.length === 0 && data.length === 0) throw new StepError(`${id} is not installed for this user${purge ? ", and it has no data here" : ""}`);
+  for (const path of [...present, ...data]) rmSync(path, { recursive: true, force: true });
+  // The folder of the user's apps goes with the last of them.
+  for (const folder of [dirname(paths.program), dirname(dirname(paths.program))]) {
+    if (existsSync(folder) && readdirSync(folder).length === 0) rmdirSync(folder);
+  }
+  if (present.length > 0) refreshDesktop(dirs);
+  return data;
 }
 
 /** The folders where an app keeps what its user did, which uninstalling leaves in place. */

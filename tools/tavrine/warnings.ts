@@ -2,6 +2,7 @@ import { lowContrastText } from "../../src/core/contrast.js";
 import { getColorInt } from "../../src/core/functions.js";
 import { readFragmentList, readParallelList, readSize, type Settings } from "../../src/core/settings.js";
 import { SETTING_FORMATS, SETTING_KEYS, SIZE_FALLBACKS, type SettingKey, type SizeKey } from "../../src/core/settings_keys.js";
+import { unusualValues } from "../../src/core/record_check.js";
 import type { Finding } from "./findings.js";
 
 /*
@@ -102,6 +103,11 @@ function ruleWarnings(s: TextRecord): Warning[] {
   );
 }
 
+/** Sizes, lengths and times the app honours but that are far beyond the usual. */
+function boundWarnings(record: { readonly [key: string]: unknown }): Warning[] {
+  return unusualValues(record).map(({ key, value, problem, usual }) => ({ key, value, problem, fix: `write at most ${usual}, unless you mean it` }));
+}
+
 function colourWarning(key: SettingKey, value: string): Warning | null {
   const digits = value.replaceAll("#", "").length;
   // The checker refuses what does not read at all; this is what reads as a colour nobody meant.
@@ -148,17 +154,6 @@ function templateWarnings(s: TextRecord, given: { readonly [key: string]: unknow
   return warnings;
 }
 
-function loaderThresholdWarning(s: TextRecord): Warning | null {
-  const value = s.hide_loader_on_percent_loaded;
-  if (!/^[0-9]+$/.test(value) || Number(value) <= 100) return null;
-  return {
-    key: "hide_loader_on_percent_loaded",
-    value,
-    problem: "a page's progress never passes 100 per cent, so the loader never hides",
-    fix: 'write a per cent value from 0 to 100, such as "80"',
-  };
-}
-
 /** Text colours that fall below 4.5:1 on the colour they are drawn on, for chrome that is on. */
 function contrastWarnings(s: TextRecord): Warning[] {
   return lowContrastText(s).map((low) => ({
@@ -190,6 +185,6 @@ export function recordWarnings(record: { readonly [key: string]: unknown }, give
         return null;
     }
   });
-  const whole = [...menuWarnings(s), dynamicTitleWarning(s), ...ruleWarnings(s), loaderThresholdWarning(s), ...templateWarnings(s, given), ...contrastWarnings(s)];
+  const whole = [...menuWarnings(s), dynamicTitleWarning(s), ...ruleWarnings(s), ...boundWarnings(record), ...templateWarnings(s, given), ...contrastWarnings(s)];
   return [...perKey, ...whole].filter((w): w is Warning => w !== null).map((w) => ({ severity: "warning", ...w }));
 }

@@ -29,6 +29,21 @@ const LAUNCH = "tavrine-launch://";
 /** Where a share sheet would be placed on platforms that anchor it to a point. */
 export const SHARE_ANCHOR = { x: 1, y: 1, width: 4, height: 4 } as const;
 
+/*
+ * What the page names but no other app is given: the user's own files and places (a file the
+ * page just downloaded would open in whatever the desktop picks for it, a script or a
+ * .desktop file included), and the page's own code and data, meaningless outside it.
+ */
+const NEVER_OUTSIDE: ReadonlySet<string> = new Set(["file", "admin", "trash", "recent", "computer", "resource", "javascript", "blob"]);
+
+/** True, with a debug line, when `url` must not go to another app; a text without a scheme names a local path to the launcher. */
+export function refusedOutside(state: { readonly platform: { readonly log: DebugLog } }, url: string): boolean {
+  const scheme = parseUri(url)?.scheme ?? "";
+  if (scheme !== "" && !NEVER_OUTSIDE.has(scheme)) return false;
+  state.platform.log.debug(`not opened outside the app, as it names local things or the page's own: ${url}`);
+  return true;
+}
+
 /** As decodeURIComponent decodes: a plus stays a plus; null for a malformed escape. */
 function decode(text: string): string | null {
   try {
@@ -69,7 +84,7 @@ export async function handleCustomCommand(state: CommandScreen, command: string)
 
   if (c.includes(LAUNCH)) {
     const target = decode(c.replaceAll(LAUNCH, ""));
-    if (target === null || parseUri(target) === null) return;
+    if (target === null || parseUri(target) === null || refusedOutside(state, target)) return;
     try {
       await platform.urlLauncher.openOutside(target);
     } catch (error) {

@@ -16,8 +16,8 @@ import {
   type WebViewSettings,
 } from "../web_view.js";
 import { onReceivedHttpAuthRequest, type AuthScreen } from "./auth.js";
-import { COMMAND_PREFIX, handleCustomCommand, type CommandScreen } from "./commands.js";
-import { responseDecision } from "./downloads.js";
+import { COMMAND_PREFIX, handleCustomCommand, refusedOutside, type CommandScreen } from "./commands.js";
+import { onDownloadStartRequest, responseDecision, type DownloadHomeScreen } from "./downloads.js";
 import { nativeGoogleSignIn } from "./lifecycle.js";
 
 /*
@@ -32,9 +32,18 @@ export interface NavigationScreen {
   readonly allowedExternalUrls: readonly string[];
 }
 
-/** What the new-window handler reads and records; a pop-up asks for passwords as the page does. */
-export interface WindowScreen extends NavigationScreen, AuthScreen {
-  readonly platform: AuthScreen["platform"] & { readonly dialogs: Dialogs; readonly clock: Clock; readonly log: DebugLog };
+/** Where a refusal to hand a URL outside is written down. */
+interface Logging {
+  readonly platform: { readonly log: DebugLog };
+}
+
+/**
+ * What the new-window handler reads and records; a pop-up asks for passwords and saves its
+ * downloads as the page does, through the main view.
+ */
+export interface WindowScreen extends NavigationScreen, AuthScreen, DownloadHomeScreen {
+  readonly platform: AuthScreen["platform"] & DownloadHomeScreen["platform"] & { readonly dialogs: Dialogs; readonly clock: Clock; readonly log: DebugLog };
+  readonly webViewController: WebViewController;
   /** When a window the page opened was last sent to another app, in microseconds. */
   lastWindowOpenedOutside: number | null;
 }
@@ -102,9 +111,14 @@ export function shouldOverrideUrlLoading(
   _controller: WebViewController, action: NavigationAction): Promise<NavigationDecision> {
   if (bypassesRules(action)) return Promise.resolve(ALLOW);
   const plan = navigationDecision(state.settings, state.allowedExternalUrls, action.url);
-  if (plan.kind !== "command") return Promise.resolve(forFrame(action, plan));
+  if (plan.kind !== "command") return Promise.resolve(forFrame(action, keptFromOutside(state, plan)));
   void handleCustomCommand(state, plan.command);
   return Promise.resolve(CANCEL);
+}
+
+/** A URL the page gave that no other app may have is cancelled instead. */
+function keptFromOutside(state: Logging, decision: MainFrameDecision): MainFrameDecision {
+  return decision.kind === "openOutside" && refusedOutside(state, decision.url) ? CANCEL : decision;
 }
 
 export function shouldLoadURLinPopup(state: NavigationScreen, url: string): boolean {
@@ -139,6 +153,7 @@ const OUTSIDE_WINDOW_INTERVAL_US = 1_000_000;
 
 /** At most one window a second goes to another app; the others are refused. */
 function openWindowOutside(state: WindowScreen, url: string): NewWindowDecision {
+  if (refusedOutside(state, url)) return REFUSE_WINDOW;
   const now = state.platform.clock.nowMicroseconds();
   const last = state.lastWindowOpenedOutside;
   if (last !== null && now - last < OUTSIDE_WINDOW_INTERVAL_US) {
@@ -149,7 +164,11 @@ function openWindowOutside(state: WindowScreen, url: string): NewWindowDecision 
   return { kind: "openOutside", url };
 }
 
-/** The pop-up's view: its own navigation decision, a close handler and the authentication dialog. */
+/**
+ * The pop-up's view: its own navigation decision, a close handler, the authentication dialog,
+ * and the app's download path, so that nothing is saved without the user seeing it. Its
+ * downloads run through the main view, where the blob script's answer is heard.
+ */
 function popupHandlers(state: WindowScreen): PopupWebViewHandlers {
   const closePopup = (): void => state.platform.dialogs.closePopup();
   return {
@@ -157,6 +176,7 @@ function popupHandlers(state: WindowScreen): PopupWebViewHandlers {
     onNavigationResponse: (_controller, response) => responseDecision(response),
     onCloseWindow: closePopup,
     onReceivedHttpAuthRequest: (controller, challenge) => onReceivedHttpAuthRequest(state, controller, challenge),
+    onDownloadStartRequest: (_controller, request) => onDownloadStartRequest(state, state.webViewController, request),
   };
 }
 
@@ -164,9 +184,11 @@ function popupHandlers(state: WindowScreen): PopupWebViewHandlers {
  * The pop-up's own decision: no command prefix here, so a command URL has no web scheme and
  * is opened outside. Frames inside the pop-up and its history moves load untouched.
  */
-export function popupNavigationDecision(state: NavigationScreen, action: NavigationAction, closePopup: () => void): NavigationDecision {
+export function popupNavigationDecision(state: NavigationScreen & Logging, action: NavigationAction, closePopup: () => void): NavigationDecision {
   if (bypassesRules(action)) return ALLOW;
-  if (!shouldLoadURLinPopup(state, action.url)) return forFrame(action, { kind: "openOutside", url: action.url, onlyIfCanOpen: false });
+  if (!shouldLoadURLinPopup(state, action.url)) {
+    return forFrame(action, keptFromOutside(state, { kind: "openOutside", url: action.url, onlyIfCanOpen: false }));
+  }
   if (nativeGoogleSignIn(action.url) === "CANCEL") {
     closePopup();
     return CANCEL;

@@ -6,7 +6,7 @@ import * as auth from "./auth.js";
 import * as downloads from "./downloads.js";
 import * as lifecycle from "./lifecycle.js";
 import * as navigation from "./navigation.js";
-import { onPermissionRequest } from "./permissions.js";
+import { onPermissionQuery, onPermissionRequest } from "./permissions.js";
 import type { LoadError, WebViewController, WebViewRequest, WebViewSettings } from "../web_view.js";
 import { bottomNavView } from "./bottom_nav.js";
 import { drawerNavView } from "./drawer.js";
@@ -107,7 +107,7 @@ export class HomeScreenState implements AppearanceControls {
       handlers: {
         onWebViewCreated: (controller) => {
           lifecycle.onWebViewCreated(this, controller);
-          controller.addJavaScriptHandler(downloads.BLOB_HANDLER, (args) => downloads.blobToBase64Handler(this, args));
+          controller.addJavaScriptHandler(downloads.BLOB_HANDLER, (args) => downloads.blobToBase64Handler(this, args), { textAsBytes: true });
         },
         onLoadStart: (controller, url) => lifecycle.onLoadStart(this, controller, url),
         onProgressChanged: (controller, progress) => lifecycle.onProgressChanged(this, controller, progress),
@@ -124,6 +124,7 @@ export class HomeScreenState implements AppearanceControls {
         onCreateWindow: (_controller, request) => navigation.onCreateWindow(this, request),
         onReceivedHttpAuthRequest: (controller, challenge) => auth.onReceivedHttpAuthRequest(this, controller, challenge),
         onPermissionRequest: (controller, request) => onPermissionRequest(this, controller, request),
+        onPermissionQuery: (_controller, query) => onPermissionQuery(this, query.name),
         onDownloadStartRequest: (controller, request) => downloads.onDownloadStartRequest(this, controller, request),
       },
     };
