@@ -234,19 +234,26 @@ describe("a 360x720 window", () => {
 });
 
 /**
- * Presses `key` until `name`'s ring shows: most of its outermost 2 px, clear of the rounded
- * corners, stand out 3:1 from `background`. The ring fades in: each press is read once the
- * drawing has come to rest.
+ * Presses `key` until `name`'s ring shows: most of its outermost pixels stand out 3:1 from
+ * `background`, along the middle of each side of a box, or all round a circle.
  */
-async function ringShows(app: App, name: string, background: string, key: string): Promise<void> {
+async function ringShows(app: App, name: string, background: string, key: string, shape: "box" | "circle" = "box"): Promise<void> {
   const box = onImage(await shot(app, "frame"), await restingBounds(app, name));
   const [x0, y0, x1, y1] = [box.x, box.y, box.x + box.width - 1, box.y + box.height - 1].map(Math.round) as [number, number, number, number];
+  // Up to 3 px inside the edge, as a 2 px ring may land either side of a rounded pixel; outside
+  // the control lie other colours, which prove nothing.
+  const depth = [0, 1, 2, 3];
   const edge = (image: Image): number[] => {
-    const band = (points: [number, number][]) => Math.max(...points.map(([x, y]) => contrast(image.pixel(x, y), background)));
+    const band = (points: [number, number][]) => Math.max(...points.map(([x, y]) => contrast(image.pixel(Math.round(x), Math.round(y)), background)));
     const out: number[] = [];
-    // A band from 2 px outside to 3 px inside each edge: where the ring lands depends on how the
-    // box and the window's frame round, and nothing else rings there.
-    const depth = [-2, -1, 0, 1, 2, 3];
+    if (shape === "circle") {
+      const [cx, cy, r] = [(x0 + x1) / 2, (y0 + y1) / 2, (x1 - x0) / 2];
+      for (let degrees = 0; degrees < 360; degrees += 5) {
+        const [dx, dy] = [Math.cos((degrees * Math.PI) / 180), Math.sin((degrees * Math.PI) / 180)];
+        out.push(band(depth.map((d) => [cx + (r - d) * dx, cy + (r - d) * dy])));
+      }
+      return out;
+    }
     for (let x = x0 + 8; x <= x1 - 8; x++) out.push(band(depth.map((d) => [x, y0 + d])), band(depth.map((d) => [x, y1 - d])));
     for (let y = y0 + 8; y <= y1 - 8; y++) out.push(band(depth.map((d) => [x0 + d, y])), band(depth.map((d) => [x1 - d, y])));
     return out;
@@ -254,11 +261,14 @@ async function ringShows(app: App, name: string, background: string, key: string
   let seen = "";
   for (let presses = 0; presses < 8; presses++) {
     await display.key(key);
-    let now = edge(await shot(app, "ring"));
-    for (let last: number[] = []; now.join() !== last.join(); now = edge(await shot(app, "ring"))) last = now;
-    const ringed = now.filter((c) => c >= 3).length;
-    if (ringed >= now.length * 0.9) return;
-    seen += ` ${ringed}/${now.length}`;
+    // The ring fades in over a few frames; a press that moved the focus elsewhere shows none.
+    let best = 0;
+    for (let frames = 0; frames < 20 && best < 0.9; frames++) {
+      const now = edge(await shot(app, "ring"));
+      best = Math.max(best, now.filter((c) => c >= 3).length / now.length);
+    }
+    if (best >= 0.9) return;
+    seen += ` ${Math.round(best * 100)}%`;
   }
   throw new Error(`no ring of 3:1 around ${name} on ${background}; edge pixels that stood out after each press:${seen}`);
 }
@@ -288,6 +298,17 @@ describe("focus rings stand out 3:1 from what they are drawn on", () => {
       await app.waitFor("the find bar", (s) => s.visible.includes("find-entry"));
       // Back from the find bar, past the window controls.
       await ringShows(app, "drawer-menu-button", "#633ae5", "shift+Tab");
+    }));
+
+  test("the floating button and the bottom bar's items on the record's purple", () =>
+    onPhone({ ...record, module_status_fab: "1", fab_bg_color: "#633AE5", fab_icon_color: "#ffffff", module_status_bottom_nav: "1", ...items(3) }, {}, async (app) => {
+      await app.waitForPage(server.url);
+      await display.focusApp();
+      await display.key("ctrl+f");
+      await app.waitFor("the find bar", (s) => s.visible.includes("find-entry"));
+      // Backwards past the app bar the focus goes round to the window's last controls.
+      await ringShows(app, "fab", "#633ae5", "shift+Tab", "circle");
+      await ringShows(app, "bottom-nav-item-2", "#633ae5", "shift+Tab");
     }));
 });
 
