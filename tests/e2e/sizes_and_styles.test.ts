@@ -76,6 +76,14 @@ async function restingBounds(app: App, name: string): Promise<Box> {
   return box;
 }
 
+/** Opens the find bar from the keyboard, once the page is there; the focus is then in its entry. */
+async function openFindBar(app: App): Promise<void> {
+  await app.waitForPage(server.url);
+  await display.focusApp();
+  await display.key("ctrl+f");
+  await app.waitFor("the find bar", (s) => s.visible.includes("find-entry"));
+}
+
 /** Polls `check` until it holds. */
 async function until(what: string, check: () => Promise<boolean>): Promise<void> {
   const deadline = Date.now() + 10_000;
@@ -157,9 +165,7 @@ describe("a 360x720 window", () => {
       onPhone(chrome(), { dpi }, async (app) => {
         await app.waitForPage(server.url);
         assert.deepEqual((await app.state()).size, [360, 720]);
-        await display.focusApp();
-        await display.key("ctrl+f");
-        await app.waitFor("the find bar", (s) => s.visible.includes("find-entry"));
+        await openFindBar(app);
         await display.key("s", "h", "o", "e");
         await until("the count of matches", async () => ((await app.text("find-status")) ?? "") !== "");
         assert.deepEqual((await app.state()).size, [360, 720], "the window keeps its width");
@@ -278,10 +284,7 @@ describe("focus rings stand out 3:1 from what they are drawn on", () => {
   const record = { module_status_app_bar: "1", module_status_drawer_nav: "1", app_bar_bg_color: "#633AE5", module_status_bottom_nav: "0" };
   test("the find bar's buttons on the window's own background", () =>
     onPhone(record, {}, async (app) => {
-      await app.waitForPage(server.url);
-      await display.focusApp();
-      await display.key("ctrl+f");
-      await app.waitFor("the find bar", (s) => s.visible.includes("find-entry"));
+      await openFindBar(app);
       const button = await restingBounds(app, "find-previous");
       const image = await shot(app, "find");
       const drawn = onImage(image, button);
@@ -292,20 +295,14 @@ describe("focus rings stand out 3:1 from what they are drawn on", () => {
 
   test("the app bar's menu button on the record's purple", () =>
     onPhone(record, {}, async (app) => {
-      await app.waitForPage(server.url);
-      await display.focusApp();
-      await display.key("ctrl+f");
-      await app.waitFor("the find bar", (s) => s.visible.includes("find-entry"));
+      await openFindBar(app);
       // Back from the find bar, past the window controls.
       await ringShows(app, "drawer-menu-button", "#633ae5", "shift+Tab");
     }));
 
   test("the floating button and the bottom bar's items on the record's purple", () =>
     onPhone({ ...record, module_status_fab: "1", fab_bg_color: "#633AE5", fab_icon_color: "#ffffff", module_status_bottom_nav: "1", ...items(3) }, {}, async (app) => {
-      await app.waitForPage(server.url);
-      await display.focusApp();
-      await display.key("ctrl+f");
-      await app.waitFor("the find bar", (s) => s.visible.includes("find-entry"));
+      await openFindBar(app);
       // Backwards past the app bar the focus goes round to the window's last controls.
       await ringShows(app, "fab", "#633ae5", "shift+Tab", "circle");
       await ringShows(app, "bottom-nav-item-2", "#633ae5", "shift+Tab");
