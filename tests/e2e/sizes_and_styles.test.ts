@@ -1,5 +1,5 @@
 import assert from "node:assert/strict";
-import { spawn } from "node:child_process";
+import { spawn, type ChildProcess } from "node:child_process";
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -33,24 +33,33 @@ interface Desktop {
   readonly env?: Record<string, string>;
 }
 
+/** Starts xsettingsd on the file's display; gives it once it owns the settings, or its log when it ended first. */
+function startXSettings(config: string): Promise<ChildProcess | string> {
+  const daemon = spawn("xsettingsd", ["-c", config], { env: { ...process.env, ...display.env }, stdio: ["ignore", "ignore", "pipe"] });
+  let log = "";
+  return new Promise((resolve) => {
+    daemon.stderr.on("data", (d) => {
+      log += String(d);
+      if (log.includes("Took ownership")) resolve(daemon);
+    });
+    daemon.once("exit", () => resolve(log));
+  });
+}
+
 /** An XSETTINGS manager on the file's display, as a desktop's settings daemon is, until `body` ends. */
 async function withXSettings<T>(dpi: number, body: () => Promise<T>): Promise<T> {
   const config = join(shots, `xsettings-${dpi}`);
   writeFileSync(config, `Xft/DPI ${dpi}\n`);
-  const daemon = spawn("xsettingsd", ["-c", config], { env: { ...process.env, ...display.env }, stdio: ["ignore", "ignore", "pipe"] });
-  let log = "";
-  await new Promise<void>((resolve, reject) => {
-    daemon.stderr.on("data", (d) => {
-      log += String(d);
-      if (log.includes("Took ownership")) resolve();
-    });
-    daemon.once("exit", (code) => reject(new Error(`xsettingsd ended with ${code}: ${log}`)));
-  });
+  // While other test files load the machine, the X server now and then refuses a connection.
+  let daemon = await startXSettings(config);
+  for (let tries = 1; typeof daemon === "string" && daemon.includes("Unable to open connection") && tries < 5; tries++) daemon = await startXSettings(config);
+  if (typeof daemon === "string") throw new Error(`xsettingsd did not start: ${daemon}`);
+  const running = daemon;
   try {
     return await body();
   } finally {
-    const ended = new Promise((resolve) => daemon.once("exit", resolve));
-    daemon.kill("SIGTERM");
+    const ended = new Promise((resolve) => running.once("exit", resolve));
+    running.kill("SIGTERM");
     await ended;
   }
 }
