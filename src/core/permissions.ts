@@ -20,8 +20,9 @@ export class PlatformError extends Error {
 /**
  * Permission statuses and requests. On Linux the prompt is the app's own, names the site, and
  * the answers are kept in the preferences store per permission and, for what a page asks
- * (camera, microphone, location), per site; the system has no permission of its own for any
- * of these.
+ * (camera, microphone, location, notifications), per site; the system has no permission of
+ * its own for any of these. The app's own notification permission (no site) is always
+ * granted: the desktop's notification settings decide whether an app's notifications show.
  */
 export interface PermissionService {
   /** The current status, without asking the user. */

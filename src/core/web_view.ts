@@ -143,9 +143,21 @@ export type NavigationType = "linkActivated" | "formSubmitted" | "backForward" |
 export interface NavigationAction {
   readonly url: string;
   /**
-   * WebKitGTK asks about the page's frames too and does not say which frame navigates: the
-   * host knows it for clicks and forms the page announced, and gives null for the others
-   * (scripts, an iframe's src, redirects) until their response tells.
+   * WebKitGTK asks about the page's frames too and does not say which frame navigates. The
+   * host gives true when the navigation is known to be the main frame's before its request:
+   * the app's own loads; what the main frame's Navigation API `navigate` event announced
+   * (links, closed shadow roots included, forms, scripts, meta refresh, a same-origin frame
+   * moving the top, a same-origin page moving a pop-up); a click or form in a frame whose
+   * target resolves to the main frame; a redirect hop while the main frame's load is
+   * provisional. Otherwise null, and the response tells: such a navigation's first request
+   * reaches its host before a rule can hold it. WebKit gives nothing before the request for
+   * these, which stay null: a cross-origin frame moving the top by script (`top.location`,
+   * which WebKit allows once the user has interacted with the frame), and a link or form in a
+   * frame's closed shadow root aimed at the top, since neither a click nor the top's
+   * `navigate` event (which does not fire for another origin's navigation) announces them; a
+   * cross-origin page moving a pop-up; a pop-up whose page cut its `opener`. False is never
+   * given on WebKitGTK: an announcement can only vouch for the main frame, so a stale one can
+   * hold a frame's load but never let a page into the main view.
    */
   readonly isForMainFrame: boolean | null;
   readonly navigationType: NavigationType;
@@ -153,7 +165,11 @@ export interface NavigationAction {
   readonly hasUserGesture: boolean;
   /** The app's own `loadUrl` started it (WebKit asks about those too). */
   readonly startedByApp: boolean;
-  /** A link with a `download` attribute. */
+  /**
+   * A link with a `download` attribute that WebKit downloads: to its page's own origin
+   * (`blob:` URLs of it included) or a `data:` URL. WebKit ignores the attribute across
+   * origins, so such a link is an ordinary navigation and false here.
+   */
   readonly isDownloadLink: boolean;
 }
 
@@ -291,6 +307,8 @@ export interface PageEventHandlers {
   onLoadFailed(controller: WebViewController, failure: LoadFailure): void;
   onWebProcessTerminated(controller: WebViewController, reason: WebProcessTerminationReason): void;
   onWebProcessResponsivenessChanged(controller: WebViewController, responsive: boolean): void;
+  /** A click or a touch went to the page. */
+  onPageInput(controller: WebViewController): void;
 }
 
 /** The answers the core gives; a handler left out leaves WebKit's own default. */

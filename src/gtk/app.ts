@@ -10,6 +10,7 @@ import { startAutomation } from "./automation.js";
 import { makeDevicePorts } from "./device_ports.js";
 import { gtkDialogs } from "./dialog_ports.js";
 import { DialogStack } from "./dialogs.js";
+import { awaitUser } from "../core/desktop/dialog_gate.js";
 import { keepsWindowState } from "../core/desktop/window_state.js";
 import { HomeScreenHost, type AppPorts } from "./home_screen.js";
 import { PopupLayer } from "./popup_layer.js";
@@ -126,15 +127,20 @@ export class TavrineApp implements Navigator {
 
   private ports(): AppPorts {
     this.frame ??= makeFrame();
+    const dialogs = gtkDialogs(this.frame.dialogs, this.frame.popups);
+    const devices = makeDevicePorts(this.settings.app_package, this.appDir, this.preferences, this.frame.dialogs, () => this.window);
     return {
-      dialogs: gtkDialogs(this.frame.dialogs, this.frame.popups),
+      // The page's load may wait on these answers; the watchdogs wait with it.
+      dialogs: { ...dialogs, askForCredentials: () => awaitUser(dialogs.askForCredentials()) },
       snackBars: this.frame.snackBars,
       popups: this.frame.popups,
       shareSheet: this.frame.shareSheet,
       urlLauncher: gioUrlLauncher,
       preferences: this.preferences,
       appLinks: this.appLinks,
-      ...makeDevicePorts(this.settings.app_package, this.appDir, this.preferences, this.frame.dialogs, () => this.window),
+      ...devices,
+      permissions: awaitingAnswers(devices.permissions, "request"),
+      directoryPicker: awaitingAnswers(devices.directoryPicker, "pickDirectory"),
     };
   }
 
@@ -214,4 +220,16 @@ export class TavrineApp implements Navigator {
     const answer = this.home ? await this.home.state.backAction() : "leave";
     if (answer === "leave") this.application.quit();
   }
+}
+
+/** `target` with each call of `method` counted as a dialog waiting on the user until it settles. */
+function awaitingAnswers<T extends object>(target: T, method: keyof T & string): T {
+  return new Proxy(target, {
+    get(object, key) {
+      const value: unknown = Reflect.get(object, key, object);
+      if (typeof value !== "function") return value;
+      const call = (...args: unknown[]): unknown => (value as (...a: unknown[]) => unknown).apply(object, args);
+      return key === method ? (...args: unknown[]) => awaitUser(call(...args) as Promise<unknown>) : call;
+    },
+  });
 }

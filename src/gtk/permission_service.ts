@@ -10,6 +10,10 @@ import type { DeviceInformation, PermissionName, PermissionService, PermissionSt
  *
  * Earlier versions kept one answer per permission for every site. Such a permanent refusal
  * still holds for every site, as the user said; such a grant is no site's, and is asked again.
+ *
+ * The app's own notifications (its downloads') are the desktop's to allow, in its notification
+ * settings, as on phones before such prompts: they are granted without a prompt, and nothing
+ * waits on a question. A site's notifications are still asked, per site.
  */
 
 export type PromptAnswer = "allow" | "deny" | "denyForGood";
@@ -34,6 +38,7 @@ export class PromptPermissionService implements PermissionService {
   ) {}
 
   async status(permission: PermissionName, site?: string): Promise<PermissionStatus> {
+    if (permission === "notification" && site === undefined) return "granted";
     if (site === undefined) return this.kept(key(permission));
     const kept = site === "" ? "denied" : await this.kept(key(permission, site));
     if (kept !== "denied") return kept;

@@ -33,14 +33,14 @@ export class WebNotifications {
     }
     // True: WebKit shows nothing of its own, whatever the answer.
     view.connect("show-notification", (_view, notification) => {
-      this.show(notification).catch((error: unknown) => this.log.debug(`a page's notification was not shown: ${String(error)}`));
+      this.show(notification, view.get_uri() ?? "").catch((error: unknown) => this.log.debug(`a page's notification was not shown: ${String(error)}`));
       return true;
     });
   }
 
-  private async show(notification: WebKit.Notification): Promise<void> {
+  private async show(notification: WebKit.Notification, pageUrl: string): Promise<void> {
     const app = Gio.Application.get_default();
-    if (!app || !(await mayNotify(this.permissions))) return;
+    if (!app || !(await mayNotify(this.permissions, pageUrl))) return;
     if (!admitNotification(this.sentAt, GLib.get_monotonic_time())) {
       this.log.debug("a page's notification was dropped: it sends too many at once");
       return;

@@ -1,6 +1,7 @@
 import Gdk from "gi://Gdk?version=4.0";
 import Gtk from "gi://Gtk?version=4.0";
 import WebKit from "gi://WebKit?version=6.0";
+import { awaitUser } from "../core/desktop/dialog_gate.js";
 import { restrictedPortError, restrictedPortOf } from "../core/load_errors.js";
 import type { DebugLog, UrlLauncher } from "../core/platform.js";
 import type {
@@ -14,7 +15,7 @@ import type {
   WebViewRequest,
   WebViewSettings,
 } from "../core/web_view.js";
-import { NavigationMarks } from "./navigation_marks.js";
+import { MAIN_FRAME, NavigationMarks, UNKNOWN_FRAME, type FrameOfNavigation } from "./navigation_marks.js";
 import { Controller } from "./web_view_controller.js";
 import {
   authChallengeOf,
@@ -79,6 +80,45 @@ function wirePageEvents(view: WebKit.WebView, controller: Controller, settings: 
   view.connect("notify::is-web-process-responsive", () => {
     h.onWebProcessResponsivenessChanged(controller, view.get_is_web_process_responsive());
   });
+  // Seen before the view takes the press; never claimed, so the page gets it as ever.
+  const press = new Gtk.GestureClick({ button: 0, propagation_phase: Gtk.PropagationPhase.CAPTURE });
+  press.connect("pressed", () => h.onPageInput(controller));
+  view.add_controller(press);
+  awaitScriptDialogs(view);
+}
+
+function children(widget: Gtk.Widget): Gtk.Widget[] {
+  const found: Gtk.Widget[] = [];
+  for (let child = widget.get_first_child(); child; child = child.get_next_sibling()) found.push(child);
+  return found;
+}
+
+/**
+ * WebKit draws an alert, confirm or prompt as a child of the view, which it takes out when
+ * the user answers; the page's process waits all that time. No signal tells the answer, so
+ * the dialog is the child that the default handler added.
+ */
+function awaitScriptDialogs(view: WebKit.WebView): void {
+  let before: Gtk.Widget[] = [];
+  view.connect("script-dialog", () => {
+    before = children(view);
+    return false;
+  });
+  view.connect_after("script-dialog", () => {
+    const dialog = children(view).find((child) => !before.includes(child));
+    before = [];
+    if (!dialog) return false;
+    void awaitUser(
+      new Promise<void>((resolve) => {
+        const id = dialog.connect("notify::parent", () => {
+          if (dialog.get_parent() !== null) return;
+          dialog.disconnect(id);
+          resolve();
+        });
+      }),
+    );
+    return false;
+  });
 }
 
 /**
@@ -111,6 +151,16 @@ function isAppLoad(controller: Controller, action: WebKit.NavigationAction, url:
   return own;
 }
 
+/**
+ * A redirect hop is asked about before its target is requested, but without its frame. While
+ * the main frame's load is provisional the hop is taken for its own: only the page being left
+ * can have frames then, and they go with it.
+ */
+function frameOf(controller: Controller, policy: NavigationPolicy, action: WebKit.NavigationAction, url: string): Promise<FrameOfNavigation> {
+  if (action.is_redirect()) return Promise.resolve(controller.mainFrameProvisional ? MAIN_FRAME : UNKNOWN_FRAME);
+  return policy.marks.frameOf(controller.view, policy.isPopup, action.get_navigation_type(), url);
+}
+
 const PERMISSION_STATES: { readonly [S in PermissionQueryState]: WebKit.PermissionState } = {
   granted: WebKit.PermissionState.GRANTED,
   denied: WebKit.PermissionState.DENIED,
@@ -127,7 +177,7 @@ async function decideNavigation(
   const action = decision.get_navigation_action();
   const url = action.get_request().get_uri() ?? "";
   const startedByApp = isAppLoad(controller, action, url);
-  const frame = startedByApp ? { isForMainFrame: true, isDownloadLink: false } : policy.marks.frameOf(action.get_navigation_type(), url);
+  const frame = startedByApp ? MAIN_FRAME : await frameOf(controller, policy, action, url);
   let answer: NavigationDecision;
   try {
     answer = await policy.decide(controller, navigationActionOf(action, startedByApp, frame));
@@ -158,6 +208,7 @@ async function apply(host: AdapterHost, answer: MainFrameDecision, decision: Web
 interface NavigationPolicy {
   readonly decide: DecisionHandlers["shouldOverrideUrlLoading"];
   readonly marks: NavigationMarks;
+  readonly isPopup: boolean;
   readonly atResponse: ResponseRules;
 }
 
@@ -171,11 +222,33 @@ async function openOutside(host: AdapterHost, url: string, onlyIfCanOpen: boolea
   }
 }
 
-function wirePolicy(view: WebKit.WebView, controller: Controller, h: Partial<DecisionHandlers>, host: AdapterHost): void {
+/** The main view's announcements; its pop-ups run its scripts and post to it. */
+const marksOfView = new WeakMap<WebKit.WebView, NavigationMarks>();
+
+function marksFor(view: WebKit.WebView, opener: WebKit.WebView | null): NavigationMarks {
+  const marks = (opener && marksOfView.get(opener)) ?? new NavigationMarks(view.get_user_content_manager());
+  marksOfView.set(view, marks);
+  return marks;
+}
+
+function wirePolicy(
+  view: WebKit.WebView,
+  opener: WebKit.WebView | null,
+  controller: Controller,
+  h: Partial<DecisionHandlers>,
+  host: AdapterHost,
+): void {
   const decide = h.shouldOverrideUrlLoading;
   const policy: NavigationPolicy | null = decide
-    ? { decide, marks: new NavigationMarks(view.get_user_content_manager()), atResponse: new ResponseRules() }
+    ? { decide, marks: marksFor(view, opener), isPopup: opener !== null, atResponse: new ResponseRules() }
     : null;
+  if (policy) {
+    NavigationMarks.enableNavigationApi(view.get_settings());
+    // Load events are the main frame's only; a failed load finishes too.
+    view.connect("load-changed", (_view, event) => {
+      controller.mainFrameProvisional = event === WebKit.LoadEvent.STARTED || event === WebKit.LoadEvent.REDIRECTED;
+    });
+  }
   view.connect("decide-policy", (_view, decision, type) => {
     switch (type) {
       case WebKit.PolicyDecisionType.NAVIGATION_ACTION: {
@@ -210,8 +283,15 @@ function wirePolicy(view: WebKit.WebView, controller: Controller, h: Partial<Dec
   });
 }
 
-function wireDecisions(view: WebKit.WebView, controller: Controller, settings: WebViewSettings, h: Partial<DecisionHandlers>, host: AdapterHost): void {
-  wirePolicy(view, controller, h, host);
+function wireDecisions(
+  view: WebKit.WebView,
+  opener: WebKit.WebView | null,
+  controller: Controller,
+  settings: WebViewSettings,
+  h: Partial<DecisionHandlers>,
+  host: AdapterHost,
+): void {
+  wirePolicy(view, opener, controller, h, host);
 
   const onCreateWindow = h.onCreateWindow;
   if (onCreateWindow) {
@@ -345,7 +425,7 @@ export function createMainWebView(request: WebViewRequest, engine: WebEngine, ho
   const controller = new Controller(view);
   const h: WebViewHandlers = request.handlers;
   wirePageEvents(view, controller, request.settings, h);
-  wireDecisions(view, controller, request.settings, h, host);
+  wireDecisions(view, null, controller, request.settings, h, host);
   h.onWebViewCreated(controller);
   controller.loadUrl(request.startUrl);
   return { view, controller };
@@ -354,6 +434,6 @@ export function createMainWebView(request: WebViewRequest, engine: WebEngine, ho
 /** A pop-up's view: related to its opener's, so `window.opener` works, with only its two handlers. */
 export function createPopupWebView(opener: WebKit.WebView, settings: WebViewSettings, handlers: PopupWebViewHandlers, host: AdapterHost): WebKit.WebView {
   const view = makeView(settings, { related_view: opener });
-  wireDecisions(view, new Controller(view), settings, handlers, host);
+  wireDecisions(view, opener, new Controller(view), settings, handlers, host);
   return view;
 }

@@ -40,6 +40,8 @@ export class Controller implements WebViewController {
   pendingAppLoad: string | null = null;
   /** The URL of the navigation the policy allowed last. */
   allowedUrl: string | null = null;
+  /** The main frame's load has started and not yet committed or failed. */
+  mainFrameProvisional = false;
 
   constructor(readonly view: WebKit.WebView) {}
 
@@ -77,7 +79,9 @@ export class Controller implements WebViewController {
   }
 
   async evaluateJavascript(source: string): Promise<void> {
-    await evaluate(this.view, source);
+    // Nobody reads the value, and one WebKit cannot pass on (an element the script appended,
+    // a function) would fail the call for that alone: the script ends in undefined instead.
+    await evaluate(this.view, `${source}\n;undefined`);
   }
 
   addJavaScriptHandler(name: string, handler: (args: readonly unknown[]) => void, options: JavaScriptHandlerOptions = {}): void {

@@ -219,6 +219,22 @@ for (const row of loadErrors) {
   });
 }
 
+const failures: { name: string; domain: string; code: number; loading: boolean; error: boolean }[] = [
+  { name: "a load the rules cancelled ends the loader", domain: "WebKitNetworkError", code: 302, loading: false, error: false },
+  { name: "a load interrupted by a policy change ends the loader", domain: "WebKitPolicyError", code: 102, loading: false, error: false },
+  { name: "a host lookup failure leaves the loader under the error screen", domain: "g-resolver-error-quark", code: 0, loading: true, error: true },
+];
+
+for (const row of failures) {
+  test(`failed load with the loader up: ${row.name}`, () => {
+    const home = startedHome({ circle_loader_appearance: "1" });
+    const h = handlers(home);
+    h.onProgressChanged(home.controller, 10);
+    h.onLoadFailed(home.controller, { url: "https://example.org/", committed: false, error: { domain: row.domain, code: row.code, message: "" } });
+    assert.deepEqual({ loading: home.state.isLoading, error: home.state.hasError }, { loading: row.loading, error: row.error });
+  });
+}
+
 test("the error screen stays when a later page loads well behind it", () => {
   const home = startedHome({ hide_loader_on_percent_loaded: "80" });
   const h = handlers(home);

@@ -88,6 +88,19 @@ for (const row of unknownFrame) {
   });
 }
 
+test("a main-frame navigation held before any page started shows the error screen, never a blank view; once a page started it does not", async () => {
+  const { state, controller } = startedHome({ open_external_url_only: "1", app_url: HOME });
+  const redirect: NavigationAction = { ...link, navigationType: "other", isRedirect: true, hasUserGesture: false };
+  await shouldOverrideUrlLoading(state, controller, { ...redirect, isForMainFrame: null });
+  assert.equal(state.hasError, false, "a frame's navigation says nothing about the view");
+  assert.deepEqual(await shouldOverrideUrlLoading(state, controller, redirect), outside("https://example.org/", true));
+  assert.deepEqual({ error: state.hasError, loading: state.isLoading }, { error: true, loading: false });
+  state.tryAgain();
+  state.build().webView.handlers.onLoadStart(controller, HOME);
+  await shouldOverrideUrlLoading(state, controller, redirect);
+  assert.equal(state.hasError, false);
+});
+
 test("a command link is cancelled and its command runs", async () => {
   const { state, platform, controller } = startedHome({ open_external_url_only: "1" });
   const decision = await shouldOverrideUrlLoading(state, controller, { ...link, url: "tavrine-share://Hello%20World" });

@@ -177,8 +177,8 @@ test("a page's request is asked for its site: the main frame's origin", async (t
         await onPermissionRequest(s, new FakeController(), request);
       }
       assert.deepEqual(s.platform.permissions.requested, ["camera", "microphone", "location", "notification"]);
-      // A site's notifications are the app's own permission, as its downloads' are.
-      assert.deepEqual(s.platform.permissions.sites, [row.site, row.site, row.site, undefined]);
+      // A site's notifications are its own, apart from the app's (its downloads').
+      assert.deepEqual(s.platform.permissions.sites, [row.site, row.site, row.site, row.site]);
     });
   }
 });
@@ -191,7 +191,8 @@ test("navigator.permissions.query reads what a request of the page would get, as
     { name: "a refusal for good", query: "microphone", keyOn: true, kept: { [`microphone ${site}`]: "permanentlyDenied" }, want: "denied" },
     { name: "nothing kept asks", query: "geolocation", keyOn: true, want: "prompt" },
     { name: "the record's switch off refuses, whatever was kept", query: "geolocation", keyOn: false, kept: { [`location ${site}`]: "granted" }, want: "denied" },
-    { name: "notifications are the app's own", query: "notifications", keyOn: false, kept: { notification: "granted" }, want: "granted" },
+    { name: "a site's notifications are its own", query: "notifications", keyOn: false, kept: { [`notification ${site}`]: "granted" }, want: "granted" },
+    { name: "the app's own notifications are not a site's", query: "notifications", keyOn: false, kept: { notification: "granted" }, want: "prompt" },
     { name: "a name the rules keep nothing for", query: "screen-wake-lock", keyOn: true, want: "prompt" },
     { name: "a name of Object's prototype", query: "constructor", keyOn: true, want: "prompt" },
   ];

@@ -40,6 +40,7 @@ const rows: Row[] = [
   { name: "a home URL without its scheme", record: { app_url: "www.example.com" }, severity: "error", key: "app_url", fix: "https://" },
   { name: "a home URL of another scheme", record: { app_url: "ftp://example.com/" }, severity: "error", key: "app_url" },
   { name: "a package id of one name", record: { app_package: "shop" }, severity: "error", key: "app_package", fix: "com.example.Shop" },
+  { name: "a package id of two names, which the desktop's metainfo refuses", record: { app_package: "com.example" }, severity: "error", key: "app_package", fix: '"com.example.App"' },
   { name: "a version no package can carry", record: { version_name: "1.4 beta" }, severity: "error", key: "version_name" },
   { name: "a missing icon file", options: { images: { icon: "/nonexistent/icon.png" } }, severity: "error", key: "--icon" },
   { name: "a PNG given as the animated splash", options: { images: { "splash-gif": asset("bg_splash.png") } }, severity: "error", key: "--splash-gif" },

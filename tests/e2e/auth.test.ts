@@ -50,6 +50,27 @@ async function answered(app: App, title: string): Promise<void> {
 }
 
 describe("HTTP authentication", () => {
+  test("the dialog waits for the user past the stalled-load limit, and the credentials then reach the server", () =>
+    withApp({ app_url: server.url }, async (app) => {
+      await app.waitForPage(server.url);
+      const limitMs = 300;
+      await app.setWatchdogLimits({ stalledLoadMs: limitMs });
+      sent.length = 0;
+      await app.eval(`location.href = ${JSON.stringify(privatePage())}`);
+      await challenged(app);
+      // A slow typist: the load has made no progress for many times its limit.
+      const shown = Date.now();
+      await sleep(limitMs * 6);
+      const s = await app.state();
+      assert.ok(Date.now() - shown > limitMs * 5);
+      assert.ok(s.dialogs.some((d) => d.kind === "auth"), "the dialog is still up");
+      assert.equal(s.home!.hasError, false, `no error screen behind it (${s.home!.loadErrorType})`);
+      await fill(app, "ann", "s3cret");
+      await app.dialogResponse("ok");
+      await answered(app, "Staff only");
+      assert.deepEqual(sent, ["", GOOD]);
+    }));
+
   // WebKitGTK 2.50 cannot be made to forget credentials within a session; a restart does.
   test("credentials go again to the server for the rest of the session, unasked, and are forgotten when the app quits", async () => {
     let app = await launchApp({ app_url: privatePage() });

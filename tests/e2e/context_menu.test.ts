@@ -3,7 +3,7 @@ import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { eventually, htmlPage, installRecorderApp, launchApp, sleep, startServer, type App, type TestServer } from "./harness.js";
-import { answerPrompt, downloadsFolder, pickFolder, settledFiles } from "./download_helpers.js";
+import { downloadsFolder, pickFolder, settledFiles } from "./download_helpers.js";
 import { clickAt, desktopState, useOwnDisplay } from "./input.js";
 
 await useOwnDisplay();
@@ -100,7 +100,6 @@ describe("the context menu holds only what an app of one site needs", () => {
     await menuAt("link");
     await app.request("contextMenuActivate", { label: "Save Link" });
     await pickFolder(app, null);
-    await answerPrompt(app, "Allow notifications?", "deny");
     const [saved] = await settledFiles(downloadsFolder(app), 1);
     assert.match(readFileSync(join(downloadsFolder(app), saved!), "utf8"), /<title>Two<\/title>/);
     assert.equal((await app.state()).home!.webViewUri, server.url, "the page stays");

@@ -5,7 +5,6 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import {
-  answerPrompt,
   downloadsFolder,
   filesIn,
   notified,
@@ -119,7 +118,6 @@ describe("downloads that go wrong", () => {
   const downloadOnce = async (app: App, link: string) => {
     await app.eval(`document.getElementById('${link}').click(); true`);
     await pickFolder(app, null);
-    await answerPrompt(app, "Allow notifications?", "allow");
   };
 
   test("a connection that drops half way is tried six times, then the user is told, and Retry fetches the file", () =>
@@ -172,7 +170,6 @@ describe("downloads that go wrong", () => {
         try {
           await app.eval("document.getElementById('big').click(); true");
           await pickFolder(app, null);
-          if (row.flag === "1") await answerPrompt(app, "Allow notifications?", "allow");
           const told = `big.bin could not be saved in Downloads: ${row.why}.`;
           await until("the snack bar", async () => (await snackBars(app)).includes(told));
           assert.deepEqual(filesIn(downloads), [], "no half file in Downloads");
@@ -232,7 +229,6 @@ describe("downloads that go wrong", () => {
       mkdirSync(picked);
       await app.eval("document.getElementById('held').click(); true");
       await pickFolder(app, picked);
-      await answerPrompt(app, "Allow notifications?", "allow");
       await eventually("the transfer to start", () => release !== null);
       rmSync(picked, { recursive: true });
       release!();
@@ -253,13 +249,11 @@ describe("downloads that go wrong", () => {
     withDownloadApp(server, {}, async (app) => {
       // Frames, since each link clicked in the page would cancel the navigation of the one before.
       await app.eval(`for (let n = 0; n < 20; n++) { const f = document.createElement("iframe"); f.src = "/many?n=" + n; document.body.append(f); } true`);
-      // Each download asks for its folder in turn; the notification prompt comes once.
+      // Each download asks for its folder in turn.
       const deadline = Date.now() + 60_000;
       for (let answered = 0; answered < 20; ) {
         if (Date.now() > deadline) throw new Error(`only ${answered} folder pickers came`);
-        const state = await app.state();
-        if (state.dialogs.at(-1)?.heading === "Allow notifications?") await app.dialogResponse("allow");
-        else if ((await app.request("pickerOpen")) === true) {
+        if ((await app.request("pickerOpen")) === true) {
           await app.request("pickFolder", { path: null });
           answered++;
         } else await sleep(20);

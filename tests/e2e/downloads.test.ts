@@ -4,7 +4,6 @@ import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import {
   UA,
-  answerPrompt,
   downloadsFolder,
   fileRoute,
   filesIn,
@@ -41,7 +40,6 @@ describe("file downloads", () => {
     withDownloadApp(server, {}, async (app) => {
       await app.eval("document.getElementById('report').click()");
       await pickFolder(app, null);
-      await answerPrompt(app, "Allow notifications?", "allow");
       const downloads = downloadsFolder(app);
       await eventually("the saved file", () => existsSync(join(downloads, "q3 report.txt")));
       assert.equal(readFileSync(join(downloads, "q3 report.txt"), "utf8"), "quarterly figures\n");
@@ -69,7 +67,6 @@ describe("file downloads", () => {
       const downloads = downloadsFolder(app);
       await app.eval("document.getElementById('report').click()");
       await pickFolder(app, null);
-      await answerPrompt(app, "Allow notifications?", "allow");
       await eventually("the first file", () => filesIn(downloads).length === 1);
       for (const link of ["report", "data"]) {
         await app.eval(`document.getElementById('${link}').click()`);
@@ -89,7 +86,6 @@ describe("file downloads", () => {
       const downloads = downloadsFolder(app);
       await app.eval("document.getElementById('disguised').click()");
       await pickFolder(app, null);
-      await answerPrompt(app, "Allow notifications?", "allow");
       await eventually("the first file", () => filesIn(downloads).length === 1);
       await app.eval("document.getElementById('hidden').click()");
       await pickFolder(app, null);
@@ -106,12 +102,13 @@ describe("file downloads", () => {
         mkdirSync(picked);
         await app.eval("document.getElementById('report').click()");
         await pickFolder(app, picked);
-        await answerPrompt(app, "Allow notifications?", "deny");
         assert.deepEqual(await settledFiles(picked, 1), ["q3 report.txt"]);
         assert.equal(readFileSync(join(picked, "q3 report.txt"), "utf8"), "quarterly figures\n");
         assert.deepEqual(filesIn(downloadsFolder(app)), []);
         await until("the completed snack bar", async () => (await snackBars(app)).includes("File Download Completed."));
-        assert.deepEqual(app.notifications(), [], "a refused notification permission means no notifications");
+        // The app's own notifications are the desktop's to allow: they come, and nothing asked first.
+        await eventually("the completed notification", () => notified(app).some((n) => n.summary === "Download Completed."));
+        assert.ok(!(await app.state()).dialogs.some((d) => d.heading === "Allow notifications?"), "no notification prompt");
         await pressSnackBarAction(app, "Open File");
         await eventually("the handler to open the file", () => recorded(app.dir).length === 1);
         assert.deepEqual(recorded(app.dir), [join(picked, "q3 report.txt")]);
@@ -123,7 +120,6 @@ describe("file downloads", () => {
     withDownloadApp(server, { enable_file_download_notification: "1" }, async (app) => {
       await app.eval("document.getElementById('data').click()");
       await pickFolder(app, null);
-      await answerPrompt(app, "Allow notifications?", "allow");
       await until("the completed snack bar", async () => (await snackBars(app)).includes("File Download Completed."));
       await pressSnackBarAction(app, "Open File");
       await until("the refusal", async () => (await snackBars(app)).includes("No application found to open the file."));

@@ -80,3 +80,27 @@ describe("custom CSS and JavaScript", () => {
       }));
   }
 });
+
+describe("the app's debug log", () => {
+  // Each script ends in a value WebKit cannot pass on (an element), and the app reads none of them.
+  const js = "window.customRuns = (window.customRuns || 0) + 1; document.body";
+  const rows = [
+    { name: "stays quiet about scripts whose value nobody reads", custom_js: js, logged: false },
+    { name: "tells of a script that throws", custom_js: `${js}; throw new Error('custom script broke')`, logged: true },
+  ];
+  for (const row of rows) {
+    test(row.name, () =>
+      withApp(
+        { app_url: server.url, enable_text_selection: "0", module_status_custom_css_js: "1", custom_css: "h1 { color: red; }", custom_js: row.custom_js },
+        async (app) => {
+          // Run at the page's start and stop; the answers come in order, so every earlier script's is in.
+          await loadedWithScripts(app);
+          await app.waitForPageValue("both runs of the custom script", "window.customRuns === 2");
+          const failures = app.output.split("\n").filter((line) => line.includes("page script failed"));
+          if (row.logged) assert.ok(failures.length > 0 && failures.every((line) => line.includes("custom script broke")), failures.join("\n"));
+          else assert.deepEqual(failures, []);
+        },
+        { env: { G_MESSAGES_DEBUG: "Gjs-Console" } },
+      ));
+  }
+});

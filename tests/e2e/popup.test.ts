@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
 import { existsSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { answerPrompt, downloadsFolder, fileRoute, filesIn, pickFolder, snackBars, until, type Seen } from "./download_helpers.js";
+import { downloadsFolder, fileRoute, filesIn, pickFolder, snackBars, until, type Seen } from "./download_helpers.js";
 import { eventually, htmlPage, installRecorderApp, later, readPng, sleep, startServer, withApp, type App, type TestServer } from "./harness.js";
 import { PrivateDisplay } from "./x_input.js";
 
@@ -172,7 +172,6 @@ describe("the pop-up obeys the app", () => {
       await app.waitForPageValue("the pop-up's page", "window.w.document.readyState === 'complete' && !!window.w.document.getElementById('report')");
       await app.request("popupEval", { script: "document.getElementById('report').click()" });
       await pickFolder(app, null);
-      await answerPrompt(app, "Allow notifications?", "allow");
       const saved = join(downloadsFolder(app), "q3 report.txt");
       await eventually("the saved file", () => existsSync(saved));
       assert.equal(readFileSync(saved, "utf8"), "quarterly figures\n");

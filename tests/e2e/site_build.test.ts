@@ -6,6 +6,7 @@ import { join, relative } from "node:path";
 import { gunzipSync } from "node:zlib";
 import { after, before, describe, test } from "node:test";
 import { isolatedEnv } from "../../tools/isolated_launch.mjs";
+import { sessionBus } from "./site_helpers.js";
 import { App, eventually, htmlPage, readPng, root, sleep, startServer, type TestServer } from "./harness.js";
 
 // The tavrine command as a site owner runs it, on a site served here.
@@ -183,14 +184,6 @@ describe("tavrine build", () => {
   });
 });
 
-/** A session bus of the test's own, on which the app and later `gio` calls meet. */
-async function sessionBus(): Promise<{ address: string; stop: () => void }> {
-  const daemon = spawn("dbus-daemon", ["--session", "--nofork", "--print-address=1"], { stdio: ["ignore", "pipe", "ignore"] });
-  let printed = "";
-  daemon.stdout.on("data", (chunk) => (printed += chunk));
-  await eventually("the session bus", () => printed.includes("\n"));
-  return { address: printed.trim(), stop: () => daemon.kill() };
-}
 
 /** The app as GIO's application list and GTK's icon theme find it. */
 function asTheDesktopSeesIt(env: NodeJS.ProcessEnv, id: string): unknown {

@@ -6,6 +6,7 @@ import type { AddressInfo } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
+import { isolatedEnv } from "../../tools/isolated_launch.mjs";
 import { closedPort, readPng, root } from "./harness.js";
 import { startUntrustedHttps, type HttpsServer } from "./outside.js";
 
@@ -77,6 +78,10 @@ const SITES: { readonly [host: string]: { readonly [path: string]: Answer } } = 
     "/text.png": png(Buffer.from("this is no image")),
     "/huge.png": png(Buffer.alloc(6 * 1024 * 1024, 1)),
   },
+  heavy: {
+    "/": html(page('<title>Heavy</title><link rel="manifest" href="/m.json">')),
+    "/m.json": { type: "application/json", body: JSON.stringify({ name: "Heavy", description: "x".repeat(300 * 1024) }) },
+  },
   text: { "/": { type: "text/plain", body: "just text" } },
   away: { "/": { type: "text/html", body: "", status: 302, location: "http://elsewhere.localhost/" } },
   hop: { "/": { type: "text/html", body: "", status: 301, location: "/home/" }, "/home/": html(page("<title>Hop</title>")) },
@@ -127,7 +132,7 @@ describe("tavrine init makes a site's first record from what the site says", () 
     const { dir, record, output } = await initOk("pwa");
     assert.deepEqual(record, {
       app_url: site("pwa", "/app/?source=pwa"),
-      app_package: "localhost.pwa",
+      app_package: "localhost.pwa.App",
       module_status_bottom_nav: "0",
       module_status_admob: "0",
       app_bar_default_title: "Shop",
@@ -146,6 +151,12 @@ describe("tavrine init makes a site's first record from what the site says", () 
     assert.match(output, /tavrine check site\.json --icon site\.png --splash-logo site\.png --name 'Example Shop Online'/);
     const check = spawnSync("node", [join(root, "tools/tavrine.mjs"), "check", "site.json", "--icon", "site.png", "--name", "Example Shop Online", "--strict", "--maintainer", "Jane Doe <jane@example.com>"], { encoding: "utf8", cwd: dir });
     assert.equal(check.status, 0, check.stdout + check.stderr);
+    // Installed as printed, it is in the application list under the site's name, with its icon.
+    const env = isolatedEnv(dir);
+    const install = spawnSync("node", [join(root, "tools/tavrine.mjs"), "install", "site.json", "--icon", "site.png", "--name", "Example Shop Online"], { encoding: "utf8", cwd: dir, env });
+    assert.equal(install.status, 0, install.stdout + install.stderr);
+    assert.match(readFileSync(join(env.XDG_DATA_HOME!, "applications/localhost.pwa.App.desktop"), "utf8"), /^Name=Example Shop Online$/m);
+    assert.equal(readPng(join(env.XDG_DATA_HOME!, "icons/hicolor/512x512/apps/localhost.pwa.App.png")).width, 512);
     rmSync(dir, { recursive: true, force: true });
   });
 
@@ -153,7 +164,7 @@ describe("tavrine init makes a site's first record from what the site says", () 
     const { dir, record } = await initOk("bakery");
     assert.deepEqual(record, {
       app_url: site("bakery"),
-      app_package: "localhost.bakery",
+      app_package: "localhost.bakery.App",
       module_status_bottom_nav: "0",
       module_status_admob: "0",
       app_bar_default_title: "Corner & Bakery",
@@ -182,6 +193,13 @@ describe("tavrine init makes a site's first record from what the site says", () 
       rmSync(dir, { recursive: true, force: true });
     });
   }
+
+  test("leaves out a manifest larger than 256 KB, and says so", async () => {
+    const { dir, record, output } = await initOk("heavy");
+    assert.equal(record.app_bar_default_title, "Heavy", "the page's title");
+    assert.match(output, /note: the manifest .*m\.json is larger than 256 KB/);
+    rmSync(dir, { recursive: true, force: true });
+  });
 
   test("follows a redirect on the site's own host", async () => {
     const { dir, record } = await initOk("hop");

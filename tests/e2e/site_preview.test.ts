@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, test } from "node:test";
 import { isolatedEnv } from "../../tools/isolated_launch.mjs";
+import { sessionBus } from "./site_helpers.js";
 import { App, eventually, htmlPage, root, sleep, startServer, type TestServer } from "./harness.js";
 
 let server: TestServer;
@@ -60,14 +61,6 @@ test("tavrine preview --watch runs the app under an id of its own and restarts i
   }
 });
 
-/** A session bus of the test's own, so that the preview's tool is the process the signal reaches. */
-async function sessionBus(): Promise<{ address: string; stop: () => void }> {
-  const daemon = spawn("dbus-daemon", ["--session", "--nofork", "--print-address=1"], { stdio: ["ignore", "pipe", "ignore"] });
-  let printed = "";
-  daemon.stdout.on("data", (chunk) => (printed += chunk));
-  await eventually("the session bus", () => printed.includes("\n"));
-  return { address: printed.trim(), stop: () => daemon.kill() };
-}
 
 for (const signal of ["SIGINT", "SIGTERM"] as const) {
   test(`tavrine preview stopped by ${signal} ends the app and removes its temporary folder`, async () => {

@@ -61,7 +61,7 @@ describe("web notifications", () => {
       (dir) => {
         const folder = join(dir, "config", defaultRecord.app_package!);
         mkdirSync(folder, { recursive: true });
-        writeFileSync(join(folder, "preferences.ini"), "[preferences]\npermission_notification=granted\n");
+        writeFileSync(join(folder, "preferences.ini"), `[preferences]\npermission_notification@${encodeURIComponent(server.url.slice(0, -1))}=granted\n`);
       },
     ));
 });

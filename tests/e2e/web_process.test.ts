@@ -2,6 +2,7 @@ import assert from "node:assert/strict";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { describe, test } from "node:test";
 import { HeldPage, eventually, htmlPage, sleep, startServer, withApp, type App, type TestServer } from "./harness.js";
+import { PrivateDisplay } from "./x_input.js";
 
 /* The page side breaking: a web process that ends or hangs, and a server that stops answering. */
 
@@ -80,6 +81,43 @@ describe("a web process that ends", () => {
         await showsError(app, "WEB_PROCESS_TERMINATED", 20_000);
         await recoversByTryAgainOnly(app, server, `${server.url}loop`);
       }));
+  });
+});
+
+describe("a web process that stops answering while the user only clicks", () => {
+  // The loop starts once the server has answered the page's request for /looping.
+  const looping = htmlPage("Looping", `<p>busy</p><script>onload = () => fetch("/looping").then(() => { for (;;) {} });</script>`);
+
+  test("is ended after the limit, and the error screen shows until Try again", async () => {
+    const display = await PrivateDisplay.start();
+    let visits = 0;
+    const page = (_req: IncomingMessage, res: ServerResponse) =>
+      res.writeHead(200, { "content-type": "text/html; charset=utf-8", "cache-control": "no-store" }).end(++visits === 1 ? looping : htmlPage("Fixed"));
+    try {
+      await withSite({ "/": page, "/looping": "" }, (server) =>
+        withApp(
+          { app_url: server.url },
+          async (app) => {
+            await app.setWatchdogLimits({ unresponsiveMs: 500 });
+            await eventually("the page's loop", () => server.requests.includes("/looping"));
+            const window = await display.focusApp();
+            // Clicks on the page, every half second, as a user would, until the app gives up on it.
+            for (let click = 0; ; click++) {
+              const s = await app.state();
+              if (s.home!.hasError) break;
+              assert.ok(click < 60, "the frozen page was never found");
+              await display.click(window, 1);
+              await sleep(500);
+            }
+            await showsError(app, "WEB_PROCESS_TERMINATED");
+            await recoversByTryAgainOnly(app, server, server.url);
+          },
+          { env: display.env },
+        ),
+      );
+    } finally {
+      await display.close();
+    }
   });
 });
 

@@ -158,6 +158,20 @@ function packageVersionFindings(settings: { readonly [key: string]: unknown }): 
   }];
 }
 
+/** The desktop's metainfo validator takes an app id of three parts or more, as a reverse domain name with a name. */
+function appIdFindings(settings: { readonly [key: string]: unknown }): Finding[] {
+  const id = settings.app_package;
+  // An id the app refuses is the checker's error already.
+  if (typeof id !== "string" || id.split(".").length >= 3 || !isApplicationId(id)) return [];
+  return [{
+    severity: "error",
+    key: "app_package",
+    value: id,
+    problem: "the desktop's software list takes an app id of three parts or more: a reversed domain name and the app's name",
+    fix: `write it as ${JSON.stringify(`${id}.App`)} or "com.example.Shop"`,
+  }];
+}
+
 /**
  * Checks a site's record and options as the build would: the core's checker, which the app
  * also runs at start, on the record filled with the defaults; then the warnings, the images
@@ -179,6 +193,7 @@ export function checkSite(input: SiteInput, { forPackage }: { forPackage: boolea
     ...read.duplicates,
     ...errors,
     ...(forPackage ? packageVersionFindings(filled) : []),
+    ...appIdFindings(filled),
     ...imageFindings(input.images),
     ...schemeFindings(input.scheme, filled),
     ...placeholderFindings(input, record, forPackage),

@@ -190,8 +190,10 @@ export function packageFromHost(host: string): string | null {
   if (/^[\d.]+$/.test(host) || host.includes(":") || host.startsWith("[")) return null;
   const labels = host.split(".").filter((label) => label !== "" && label !== "www").reverse();
   const names = labels.map((label) => label.replace(/[^A-Za-z0-9_]/g, "_").replace(/^(\d)/, "_$1"));
-  if (names.length === 1) names.push("App");
-  return names.length >= 2 ? names.join(".") : null;
+  if (names.length === 0) return null;
+  // The desktop's metainfo wants an id of three parts at least.
+  while (names.length < 3) names.push("App");
+  return names.join(".");
 }
 
 export interface FirstRecord {

@@ -7,6 +7,22 @@
 
 export const PAGE_PRINT_PAUSE_US = 1_000_000;
 
+/** Dialogs, app-wide, that wait on the user's answer: the page's and the app's own. */
+let awaited = 0;
+
+/** Whether a dialog waits on the user; the watchdogs hold nothing against the page meanwhile. */
+export function awaitingUser(): boolean {
+  return awaited > 0;
+}
+
+/** Counts `answer` as a dialog waiting on the user until it settles; gives it back unchanged. */
+export function awaitUser<T>(answer: Promise<T>): Promise<T> {
+  awaited++;
+  const settled = (): void => void awaited--;
+  answer.then(settled, settled);
+  return answer;
+}
+
 export class DialogGate {
   private open = false;
   private closedAt = Number.NEGATIVE_INFINITY;
@@ -23,10 +39,12 @@ export class DialogGate {
     if (this.open) return false;
     if (byPage && nowUs - this.closedAt < this.pauseUs) return false;
     this.open = true;
+    awaited++;
     return true;
   }
 
   closed(nowUs: number): void {
+    if (this.open) awaited--;
     this.open = false;
     this.closedAt = nowUs;
   }

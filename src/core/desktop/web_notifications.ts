@@ -1,7 +1,8 @@
+import { originOf } from "../home_screen/permissions.js";
 import type { PermissionService } from "../permissions.js";
 
 /*
- * The page's notifications on the desktop: shown only while the app's "notification"
+ * The page's notifications on the desktop: shown only while its site's "notification"
  * permission is granted, so a refusal holds even for a page that shows them without asking
  * again. A tag replaces the notification of the same tag, as browsers do. A page that sends
  * many at once gets only a few of them shown, and only its latest few are kept.
@@ -12,8 +13,9 @@ export const MAX_SHOWN_NOTIFICATIONS = 5;
 export const NOTIFICATION_BURST = 5;
 export const NOTIFICATION_WINDOW_US = 10_000_000;
 
-export async function mayNotify(permissions: PermissionService): Promise<boolean> {
-  return (await permissions.status("notification")) === "granted";
+/** `pageUrl` is the page that shows the notification; its site is the one that was asked. */
+export async function mayNotify(permissions: PermissionService, pageUrl: string): Promise<boolean> {
+  return (await permissions.status("notification", originOf(pageUrl))) === "granted";
 }
 
 /** The desktop id of a page's notification: its tag, or its own number when it has none. */

@@ -48,7 +48,11 @@ export function onWebViewCreated(state: Pick<LifecycleScreen, "settings" | "plat
   checkForDeeplink(state);
 }
 
+/** Screens that have started a page: until then a held navigation would leave the view blank. */
+const startedAPage = new WeakSet<object>();
+
 export function onLoadStart(state: PageStartScreen, controller: WebViewController, url: string): void {
+  startedAPage.add(state);
   if (!url.includes("about:blank")) followCurrentUrl(state, url);
   void handleTextSelectionRestriction(state, controller);
   void handleModuleCustomCSSandJS(state, controller);
@@ -105,9 +109,30 @@ export function onLoadError(
  * A main-frame load that fails before its page commits has started a page too, unless it
  * was cancelled: on a phone its error page commits in its place, so Try again reloads it.
  */
-export function onLoadFailed(state: FailedLoadScreen & Pick<LifecycleScreen, "watchdogs">, controller: WebViewController, failure: LoadFailure): void {
+export function onLoadFailed(state: FailedLoadScreen & Pick<LifecycleScreen, "watchdogs" | "isLoading">, controller: WebViewController, failure: LoadFailure): void {
   state.watchdogs.loadEnded();
-  failLoad(state, controller, failure.url, failure.committed, loadErrorOf(failure.error));
+  const error = loadErrorOf(failure.error);
+  // A cancelled load (a rule held it, or another took its place) loads no more: no progress
+  // comes after it, so its loader would stay over the page.
+  if (!isPageError(error) && state.isLoading) state.setState(() => (state.isLoading = false));
+  failLoad(state, controller, failure.url, failure.committed, error);
+}
+
+/** What a held main-frame navigation may change: the loader and the error screen. */
+export type HeldNavigationScreen = Pick<LifecycleScreen, "isLoading" | "hasError" | "loadError" | "setState">;
+
+/**
+ * The rules held a navigation of the main frame. Before any page has started (the start page
+ * redirected to a site the app keeps out), the view would stay blank: the error screen shows
+ * instead, with Try again.
+ */
+export function onMainFrameNavigationHeld(state: HeldNavigationScreen): void {
+  if (startedAPage.has(state)) return;
+  state.setState(() => {
+    state.isLoading = false;
+    state.hasError = true;
+    state.loadError = null;
+  });
 }
 
 /** A main-frame load of `url` ended in `error`, before or after its page committed. */

@@ -18,7 +18,7 @@ import {
 import { onReceivedHttpAuthRequest, type AuthScreen } from "./auth.js";
 import { COMMAND_PREFIX, handleCustomCommand, refusedOutside, type CommandScreen } from "./commands.js";
 import { onDownloadStartRequest, responseDecision, type DownloadHomeScreen } from "./downloads.js";
-import { nativeGoogleSignIn } from "./lifecycle.js";
+import { nativeGoogleSignIn, onMainFrameNavigationHeld, type HeldNavigationScreen } from "./lifecycle.js";
 
 /*
  * Which navigations stay in the app. The main web view asks `shouldOverrideUrlLoading`,
@@ -107,13 +107,16 @@ export function bypassesRules(action: NavigationAction): boolean {
 
 /** The navigation decision of the main web view. */
 export function shouldOverrideUrlLoading(
-  state: NavigationScreen & CommandScreen,
+  state: NavigationScreen & CommandScreen & HeldNavigationScreen,
   _controller: WebViewController, action: NavigationAction): Promise<NavigationDecision> {
   if (bypassesRules(action)) return Promise.resolve(ALLOW);
   const plan = navigationDecision(state.settings, state.allowedExternalUrls, action.url);
-  if (plan.kind !== "command") return Promise.resolve(forFrame(action, keptFromOutside(state, plan)));
-  void handleCustomCommand(state, plan.command);
-  return Promise.resolve(CANCEL);
+  if (plan.kind === "command") {
+    void handleCustomCommand(state, plan.command);
+    return Promise.resolve(CANCEL);
+  }
+  if (action.isForMainFrame === true && plan.kind !== "allow") onMainFrameNavigationHeld(state);
+  return Promise.resolve(forFrame(action, keptFromOutside(state, plan)));
 }
 
 /** A URL the page gave that no other app may have is cancelled instead. */

@@ -6,8 +6,8 @@ import type { PermissionAnswer, PermissionQueryState, PermissionRequest, WebView
 
 /*
  * The page's requests for location, camera and microphone, answered by the record and the
- * user. Of the other kinds, a site's notifications follow the app's notification permission
- * and protected media alone is granted by the media rule; the rest are refused. What a page
+ * user. Of the other kinds, a site's notifications are asked for its site, apart from the
+ * app's own notifications, and protected media alone is granted by the media rule; the rest are refused. What a page
  * is given is given to its site: the origin of the main frame's page when the request comes,
  * as WebKit names no requester (a frame allowed the camera asks as its page's site).
  */
@@ -107,9 +107,8 @@ export async function onPermissionRequest(
       if (resources.length === 0) return grantIf(false);
       return grantIf((await onPermissionRequestMedia(screen, resources, site)).action === "GRANT");
     }
-    // A site's notifications are the app's "notification" permission, as its downloads' are.
     case "notification":
-      return grantIf(await requestPermission(screen.platform, "notification"));
+      return grantIf(await requestPermission(screen.platform, "notification", site));
     case "mediaKeySystem":
       return grantIf((await onPermissionRequestMedia(screen, [PROTECTED_MEDIA_ID], site)).action === "GRANT");
     default:
@@ -134,7 +133,6 @@ export async function onPermissionQuery(screen: PermissionScreen, name: string):
   const queried = Object.hasOwn(QUERIED, name) ? QUERIED[name]! : null;
   if (!queried) return "prompt";
   if (queried.key !== null && !isOn(screen.settings[queried.key])) return "denied";
-  const site = queried.permission === "notification" ? undefined : originOf(screen.currentUrl);
-  const status = await screen.platform.permissions.status(queried.permission, site);
+  const status = await screen.platform.permissions.status(queried.permission, originOf(screen.currentUrl));
   return status === "granted" ? "granted" : status === "permanentlyDenied" ? "denied" : "prompt";
 }

@@ -118,6 +118,7 @@ export class HomeScreenState implements AppearanceControls {
         onWebProcessTerminated: (controller, reason) => this.watchdogs.onWebProcessTerminated(controller, reason),
         onWebProcessResponsivenessChanged: (controller, responsive) =>
           this.watchdogs.onWebProcessResponsivenessChanged(controller, responsive),
+        onPageInput: (controller) => this.watchdogs.onPageInput(controller),
         shouldOverrideUrlLoading: (controller, action) => navigation.shouldOverrideUrlLoading(this, controller, action),
         onNavigationResponse: (_controller, response) => downloads.responseDecision(response),
         onNewWindowAction: () => navigation.newWindowAction(this.webViewSettings),

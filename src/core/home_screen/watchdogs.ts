@@ -1,3 +1,4 @@
+import { awaitingUser } from "../desktop/dialog_gate.js";
 import type { DebugLog, TimerHandle, Timers } from "../platform.js";
 import type { LoadEvent, WebProcessTerminationReason, WebViewController } from "../web_view.js";
 import { failLoad, type FailedLoadScreen } from "./lifecycle.js";
@@ -6,7 +7,9 @@ import { failLoad, type FailedLoadScreen } from "./lifecycle.js";
  * What keeps the main web view from leaving the user on a frozen page or an endless loader:
  * a web process that ends shows the error screen (only Try again brings the page back, so a
  * page that crashes at every load cannot loop); one that stays unresponsive is ended; a
- * main-frame load that makes no progress is stopped and shown as timed out.
+ * main-frame load that makes no progress is stopped and shown as timed out. While a dialog
+ * waits on the user (a password, a permission, a page's alert, a file chooser), neither is
+ * held against the page: the load and the web process may well be waiting for that answer.
  */
 
 export interface WatchdogLimits {
@@ -28,6 +31,10 @@ export class Watchdogs {
   limits: WatchdogLimits = WATCHDOG_LIMITS;
   private hang: TimerHandle | null = null;
   private stall: TimerHandle | null = null;
+  /** The trivial question put to the web process after the user's input, until it answers. */
+  private probe: object | null = null;
+  /** WebKit's own word that the web process stopped answering. */
+  private unresponsive = false;
   /** The main-frame load under way, as far as its load events tell. */
   private load: { url: string; committed: boolean; controller: WebViewController } | null = null;
 
@@ -53,19 +60,51 @@ export class Watchdogs {
   }
 
   onWebProcessResponsivenessChanged(controller: WebViewController, responsive: boolean): void {
+    this.unresponsive = !responsive;
     if (responsive) {
+      this.probe = null;
       this.clear("hang");
       return;
     }
+    this.armHang(controller);
+  }
+
+  /**
+   * Input went to the page. WebKit checks its web process on keys, scrolls and the back
+   * action, not on clicks, so the process is asked a trivial answer; none within the limit
+   * counts as unresponsive.
+   */
+  onPageInput(controller: WebViewController): void {
+    if (this.probe !== null || this.hang !== null || awaitingUser()) return;
+    const probe = {};
+    this.probe = probe;
+    this.armHang(controller);
+    const answered = (): void => {
+      if (this.probe !== probe) return;
+      this.probe = null;
+      if (!this.unresponsive) this.clear("hang");
+    };
+    controller.evaluateJavascript("0").then(answered, answered);
+  }
+
+  private armHang(controller: WebViewController): void {
     if (this.hang !== null) return;
     this.hang = this.state.platform.timers.setTimeout(() => {
       this.hang = null;
+      // A page's dialog holds the answer back; it is asked again once the limit has passed anew.
+      if (awaitingUser()) {
+        this.armHang(controller);
+        return;
+      }
+      this.probe = null;
       this.state.platform.log.debug("the web process stopped answering: ending it");
       controller.terminateWebProcess();
     }, this.limits.unresponsiveMs);
   }
 
   onWebProcessTerminated(controller: WebViewController, reason: WebProcessTerminationReason): void {
+    this.probe = null;
+    this.unresponsive = false;
     this.clear("hang");
     this.loadEnded();
     this.state.platform.log.debug(`the web process ended: ${reason}`);
@@ -77,8 +116,13 @@ export class Watchdogs {
     this.stall = this.state.platform.timers.setTimeout(() => {
       this.stall = null;
       const load = this.load;
-      this.load = null;
       if (!load) return;
+      // The load may wait on the user's answer (a password, say): it gets the whole limit again.
+      if (awaitingUser()) {
+        this.armStall();
+        return;
+      }
+      this.load = null;
       failLoad(this.state, load.controller, load.url, load.committed, { type: "TIMEOUT", description: "the server sent nothing more" });
       load.controller.stopLoading();
     }, this.limits.stalledLoadMs);
