@@ -9,7 +9,7 @@ cd "$(dirname "$0")/.."
 packages=(
   gjs gir1.2-gtk-4.0 gir1.2-adw-1 gir1.2-webkit-6.0 gir1.2-soup-3.0
   libgtk-4-dev libadwaita-1-dev libwebkitgtk-6.0-dev libsoup-3.0-dev
-  xvfb xauth xdotool dbus dbus-x11 at-spi2-core fonts-dejavu-core poppler-utils
+  xvfb xauth xdotool dbus dbus-x11 at-spi2-core python3-pyatspi xsettingsd fonts-dejavu-core poppler-utils
   gstreamer1.0-plugins-base gstreamer1.0-plugins-good
   desktop-file-utils appstream lintian
   xsettingsd

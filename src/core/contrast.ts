@@ -3,7 +3,7 @@ import { FormatError } from "./settings.js";
 
 /*
  * Contrast as WCAG measures it, and the colours the app draws when a record's colour would
- * be too faint on the colour under it: text needs 4.5:1, icons, focus rings and large text 3:1.
+ * be too faint on the colour under it: text needs 4.5:1, icons and large text 3:1.
  */
 
 export const TEXT_CONTRAST = 4.5;
@@ -39,14 +39,6 @@ export function contrastRatio(foreground: number, background: number): number {
 export function legibleOn(colour: number, background: number, least: number): number {
   if (contrastRatio(colour, background) >= least) return colour;
   return contrastRatio(BLACK, background) >= contrastRatio(WHITE, background) ? BLACK : WHITE;
-}
-
-/**
- * The focus ring of a control drawn on `background`: the control's own foreground made
- * opaque, which the record chose to show there, unless it is too faint for a ring.
- */
-export function focusRingColor(background: number, foreground: number): number {
-  return legibleOn((foreground | 0xff000000) >>> 0, background, ICON_CONTRAST);
 }
 
 /** A record's text colour and the colour it is drawn on, with the switch that shows them. */

@@ -122,13 +122,7 @@ export class DownloadJob {
   private tell(title: string, message: string, action?: { label: string; run: () => void }, notificationBody = message): void {
     const p = this.homeScreen.platform;
     this.toldProblem = true;
-    let pressed = false;
-    const onPressed = (): void => {
-      if (pressed) return;
-      pressed = true;
-      action!.run();
-    };
-    p.snackBars.show(action ? { message, action: { label: action.label, onPressed } } : { message });
+    p.snackBars.show(action ? { message, action: { label: action.label, onPressed: once(action.run) } } : { message });
     p.downloadManager.notify(this.task!, title, notificationBody);
   }
 
@@ -295,9 +289,46 @@ export async function downloadBlob(
   const directory = await p.directoryPicker.pickDirectory();
   if (directory === null) return;
   // Decoded as it is written, so the file's bytes are never in memory whole beside its text.
-  const pieces = decodeBase64Pieces(withoutLineFeeds(data));
-  const location = await p.directoryPicker.saveFile(directory, fileName, mimeType, pieces);
-  if (location !== null && notificationFlag === "1") p.snackBars.show({ message: completedText });
+  const text = withoutLineFeeds(data);
+  await saveBytes(homeScreen, directory, fileName, mimeType, () => decodeBase64Pieces(text), notificationFlag, completedText);
+}
+
+/**
+ * Writes the page's bytes into `directory`. A folder that will not take them is told, whatever
+ * the notification flag says, with Save As… to pick another: the bytes exist nowhere else.
+ * `pieces` decodes them anew for each try.
+ */
+async function saveBytes(
+  homeScreen: DownloadScreen,
+  directory: string,
+  fileName: string,
+  mimeType: string,
+  pieces: () => Iterable<Uint8Array>,
+  notificationFlag: string,
+  completedText: string,
+): Promise<void> {
+  const p = homeScreen.platform;
+  const location = await p.directoryPicker.saveFile(directory, fileName, mimeType, pieces());
+  if (location !== null) {
+    if (notificationFlag === "1") p.snackBars.show({ message: completedText });
+    return;
+  }
+  const saveAs = async (): Promise<void> => {
+    const other = await p.directoryPicker.pickDirectory();
+    if (other !== null) await saveBytes(homeScreen, other, fileName, mimeType, pieces, notificationFlag, completedText);
+  };
+  const message = `${fileName} could not be saved in ${baseName(directory)}.`;
+  p.snackBars.show({ message, action: { label: SAVE_AS_LABEL, onPressed: once(() => void reportFailure(p.log, saveAs())) } });
+}
+
+/** A snack bar's action runs once, however often it is pressed. */
+function once(run: () => void): () => void {
+  let pressed = false;
+  return () => {
+    if (pressed) return;
+    pressed = true;
+    run();
+  };
 }
 
 /** Work nobody waits for ends in the debug log, not as an unhandled rejection. */

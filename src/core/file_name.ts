@@ -20,9 +20,10 @@ function percentDecoded(text: string): string | null {
   }
 }
 
-// Control characters (a line break in a name) and the bidirectional embeddings, overrides and
-// isolates, which make "invoice\u202Efdp.desktop" read as a PDF in a file manager.
-const UNSAFE_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u202a-\u202e\u2066-\u2069]/g;
+// Control characters and Unicode's line and paragraph separators (a line break in a listed
+// name), and the bidirectional embeddings, overrides and isolates, which make
+// "invoice\u202Efdp.desktop" read as a PDF in a file manager.
+const UNSAFE_CHARACTERS = /[\u0000-\u001f\u007f-\u009f\u2028\u2029\u202a-\u202e\u2066-\u2069]/g;
 
 /** The name with unsafe characters replaced and without leading dots, which would hide the file. */
 function safeName(name: string | null): string | null {

@@ -271,6 +271,8 @@ export interface DownloadStartRequest {
 export type DownloadDecision =
   /** The core saves the file itself, through its download ports. */
   | { readonly kind: "saveInApp" }
+  /** Nothing is saved and nothing goes to another app. */
+  | { readonly kind: "drop" }
   | { readonly kind: "openOutside"; readonly url: string };
 
 /** A response WebKit is about to show in a frame of the view. */
@@ -355,3 +357,4 @@ export const GRANT: PermissionAnswer = { kind: "grant" };
 export const SHOW: ResponseDecision = { kind: "show" };
 export const DOWNLOAD: ResponseDecision = { kind: "download" };
 export const SAVE_IN_APP: DownloadDecision = { kind: "saveInApp" };
+export const DROP_DOWNLOAD: DownloadDecision = { kind: "drop" };

@@ -2,6 +2,7 @@ import Adw from "gi://Adw?version=1";
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
+import System from "system";
 import type { AppConfig, Navigator, Orientation, Route, SystemUi } from "../core/platform.js";
 import { AboutWindow, useAppIcons, type AppIdentity } from "./about.js";
 import type { Settings } from "../core/settings.js";
@@ -145,6 +146,7 @@ export class TavrineApp implements Navigator {
   }
 
   private onStartup(): void {
+    collectAsMemoryGrows();
     // The home screen comes before libadwaita and the window, so the web process starts and
     // the page loads while they are made; it starts libadwaita itself once its view exists.
     if (this.route === "/home") this.home = new HomeScreenHost(this.settings, this.ports());
@@ -231,5 +233,32 @@ function awaitingAnswers<T extends object>(target: T, method: keyof T & string):
       const call = (...args: unknown[]): unknown => (value as (...a: unknown[]) => unknown).apply(object, args);
       return key === method ? (...args: unknown[]) => awaitUser(call(...args) as Promise<unknown>) : call;
     },
+  });
+}
+
+/*
+ * Beside the collection after page loads (see web_view.ts), other native memory held by few
+ * JavaScript objects, such as the automation channel's sockets and streams (10 KB a request),
+ * is collected once the app's resident memory has grown by a step since the last collection.
+ */
+const GARBAGE_CHECK_S = 5;
+const GARBAGE_STEP_KB = 16 * 1024;
+
+function residentKb(): number {
+  const [, status] = GLib.file_get_contents("/proc/self/status");
+  return Number(/^VmRSS:\s+(\d+) kB/m.exec(new TextDecoder().decode(status))?.[1] ?? 0);
+}
+
+function collectAsMemoryGrows(): void {
+  let after = residentKb();
+  GLib.timeout_add_seconds(GLib.PRIORITY_LOW, GARBAGE_CHECK_S, () => {
+    const now = residentKb();
+    if (now > after + GARBAGE_STEP_KB) {
+      System.gc();
+      after = residentKb();
+    } else if (now < after) {
+      after = now;
+    }
+    return GLib.SOURCE_CONTINUE;
   });
 }

@@ -5,6 +5,7 @@ import Gtk from "gi://Gtk?version=4.0";
 import Pango from "gi://Pango";
 import { AppLinkQueue } from "../core/app_links.js";
 import type { AppLinks, PreferencesStore, SnackBar, SnackBars } from "../core/platform.js";
+import { descendants, setName } from "./accessible.js";
 import { applyStyle } from "./style.js";
 
 /* The ports that live as long as the application: preferences, app links, snack bars. */
@@ -85,34 +86,57 @@ export class GioAppLinks implements AppLinks {
 }
 
 const SNACK_BAR_SECONDS = 4;
+/** libadwaita's own margin round a toast. */
+const TOAST_MARGIN = 12;
 
-/** libadwaita's own gap under a toast. */
-const TOAST_MARGIN = 24;
+/**
+ * The toast's close button is libadwaita's own widget and has no name, so a screen reader
+ * would say "GtkButton": it is found in the drawn toast, the message's nearest ancestor that
+ * holds buttons, and named.
+ */
+function nameCloseButton(message: Gtk.Widget): void {
+  for (let toast = message.get_parent(); toast; toast = toast.get_parent()) {
+    const close = [...descendants(toast)].filter((w): w is Gtk.Button => w instanceof Gtk.Button && w.get_icon_name() === "window-close-symbolic");
+    if (close.length === 0) continue;
+    for (const button of close) setName(button, "Close");
+    return;
+  }
+}
 
-/** Toasts at the bottom of the window; libadwaita shows them one after another. */
+/** The announcement call of GTK 4.14 and later; GTK 4.8 has none. */
+interface Announcing {
+  announce?(message: string, priority: number): void;
+}
+
+/**
+ * Toasts at the bottom of the window; libadwaita shows them one after another. libadwaita 1.2
+ * toasts say nothing to a screen reader: the message is a label with the alert role, which a
+ * screen reader finds in the tree; GTK 4.8 sends no event as it shows (measured), GTK 4.14
+ * and later announce it.
+ */
 export class ToastSnackBars implements SnackBars {
   readonly overlay = new Adw.ToastOverlay({ name: "snack-bars" });
   /** The toasts handed to the overlay and not yet dismissed, oldest first, for the automation channel. */
   readonly shown: Adw.Toast[] = [];
-  private below: Gtk.Widget | null = null;
-
-  /** Toasts show above `widget` (the bottom bar) while it is on screen, not over its items. */
-  keepAbove(widget: Gtk.Widget): void {
-    this.below = widget;
-  }
-
-  private liftOverBelow(): void {
-    const below = this.below;
-    const [ok, rect] = below?.get_mapped() ? below.compute_bounds(this.overlay) : [false, null];
-    const inset = ok && rect && rect.get_height() > 0 ? Math.max(this.overlay.get_height() - rect.get_y(), 0) : 0;
-    applyStyle(this.overlay, `& toast { margin-bottom: ${Math.round(inset) + TOAST_MARGIN}px; }`);
-  }
 
   show(snackBar: SnackBar): void {
-    this.liftOverBelow();
     const toast = new Adw.Toast({ title: "", timeout: SNACK_BAR_SECONDS });
     // A title label of its own, which wraps: the toast's own cuts a long message short on a narrow window.
-    toast.set_custom_title(new Gtk.Label({ label: snackBar.message, wrap: true, wrap_mode: Pango.WrapMode.WORD_CHAR, max_width_chars: 28, xalign: 0, css_classes: ["heading"], name: "snack-bar-message" }));
+    const message = new Gtk.Label({
+      label: snackBar.message,
+      accessible_role: Gtk.AccessibleRole.ALERT,
+      name: "snack-bar-message",
+      wrap: true,
+      wrap_mode: Pango.WrapMode.WORD_CHAR,
+      max_width_chars: 28,
+      xalign: 0,
+      css_classes: ["heading"],
+    });
+    toast.set_custom_title(message);
+    message.connect("map", () => {
+      (message as Announcing).announce?.(snackBar.message, 1 /* MEDIUM */);
+      nameCloseButton(message);
+    });
     const action = snackBar.action;
     if (action) {
       toast.set_button_label(action.label);
@@ -121,6 +145,11 @@ export class ToastSnackBars implements SnackBars {
     toast.connect("dismissed", () => this.shown.splice(this.shown.indexOf(toast), 1));
     this.shown.push(toast);
     this.overlay.add_toast(toast);
+  }
+
+  /** Lifts the toasts by `height` above the window's bottom edge, as over the bottom bar. */
+  keepAbove(height: number): void {
+    applyStyle(this.overlay, `& toast { margin-bottom: ${height + TOAST_MARGIN}px; }`);
   }
 
   /** The action button of the toast on screen, as a person would press it. */
@@ -132,9 +161,4 @@ export class ToastSnackBars implements SnackBars {
   }
 }
 
-function* descendants(root: Gtk.Widget): Generator<Gtk.Widget> {
-  for (let child = root.get_first_child(); child; child = child.get_next_sibling()) {
-    yield child;
-    yield* descendants(child);
-  }
-}
+

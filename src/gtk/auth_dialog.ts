@@ -1,5 +1,6 @@
 import Gtk from "gi://Gtk?version=4.0";
 import type { CredentialsReply } from "../core/platform.js";
+import { descendants } from "./accessible.js";
 import { showMessage, type DialogStack } from "./dialogs.js";
 import { applyStyle } from "./style.js";
 
@@ -11,7 +12,7 @@ import { applyStyle } from "./style.js";
 const BULLET = "\u2022";
 
 function field(name: string, placeholder: string, hidden: boolean): Gtk.Entry {
-  const entry = new Gtk.Entry({ name, placeholder_text: placeholder, visibility: !hidden, hexpand: true, activates_default: true });
+  const entry = new Gtk.Entry({ name, placeholder_text: placeholder, visibility: !hidden, hexpand: true });
   if (hidden) entry.set_invisible_char(BULLET);
   return entry;
 }
@@ -41,6 +42,10 @@ export async function askForCredentials(stack: DialogStack): Promise<Credentials
   });
   const heading = fields.get_parent()?.get_first_child();
   if (heading instanceof Gtk.Label) applyStyle(heading, "&.dialog-heading { font-weight: bold; font-size: 16px; }");
+  // Enter in either field submits, as the OK button does.
+  const card = fields.get_parent()?.get_parent() ?? fields;
+  const ok = [...descendants(card)].find((w) => w.get_name() === "dialog-button-ok");
+  for (const entry of [user, password]) entry.connect("activate", () => ok?.activate());
   const id = await answer;
   return { confirmed: id === "ok", user: user.get_text(), password: password.get_text() };
 }

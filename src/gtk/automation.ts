@@ -7,7 +7,7 @@ import WebKit from "gi://WebKit?version=6.0";
 import type { AppliedState, Answer, AppState, DialogState, Request, SnackBarState } from "../shared/automation_protocol.js";
 import type { TavrineApp } from "./app.js";
 import type { Layer } from "./dialogs.js";
-import { DEVICE_COMMANDS } from "./automation_devices.js";
+import { DEVICE_COMMANDS, descendants as widgets } from "./automation_devices.js";
 import { DESKTOP_COMMANDS } from "./desktop_automation.js";
 import { measureRedraws } from "./redraw_bench.js";
 import { evaluate } from "./web_view_controller.js";
@@ -22,11 +22,6 @@ type Handler = (app: TavrineApp, request: Request) => unknown;
 
 /** Far past a full pull; each step is handled on the main loop before any other request. */
 const MAX_PULL_STEPS = 1000;
-
-function* widgets(root: Gtk.Widget): Generator<Gtk.Widget> {
-  yield root;
-  for (let child = root.get_first_child(); child; child = child.get_next_sibling()) yield* widgets(child);
-}
 
 function findWidget(app: TavrineApp, name: string): Gtk.Widget {
   for (const w of widgets(app.window!)) if (w.get_name() === name && w.get_visible()) return w;

@@ -88,7 +88,8 @@ function until(check: () => boolean, what: string, timeoutMs = 5000): Promise<vo
   });
 }
 
-function* descendants(root: Gtk.Widget): Generator<Gtk.Widget> {
+/** The widget and every widget below it, in tree order. */
+export function* descendants(root: Gtk.Widget): Generator<Gtk.Widget> {
   yield root;
   for (let child = root.get_first_child(); child; child = child.get_next_sibling()) yield* descendants(child);
 }

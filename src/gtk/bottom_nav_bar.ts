@@ -1,11 +1,13 @@
 import type cairo from "cairo";
+import Gdk from "gi://Gdk?version=4.0";
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
 import Pango from "gi://Pango";
 import type { CustomBottomNavBar } from "../core/custom_bottom_nav_bar.js";
-import { ICON_CONTRAST, TEXT_CONTRAST } from "../core/contrast.js";
 import { getColorInt } from "../core/functions.js";
+import { setHidden, setName } from "./accessible.js";
 import { glyphLabel } from "./icon_font.js";
+import { ICON_CONTRAST, TEXT_CONTRAST } from "../core/contrast.js";
 import { applyStyle, css, focusRing, legible, textSize } from "./style.js";
 
 /*
@@ -41,6 +43,8 @@ export class BottomNavBarWidget {
   constructor(
     private readonly bar: CustomBottomNavBar,
     private readonly notch: Notch | null,
+    /** What a screen reader calls each item: its title, or what its action does. */
+    private readonly names: readonly string[],
   ) {
     const bg = rgba(getColorInt(bar.bgColor));
     this.background.content_height = bar.barHeight;
@@ -80,9 +84,9 @@ export class BottomNavBarWidget {
   private cell(index: number): Gtk.Button {
     const bar = this.bar;
     const colour = getColorInt(bar.itemColorAt(index));
-    const background = getColorInt(bar.bgColor);
     const item = bar.items[index]!;
     const content = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, valign: Gtk.Align.CENTER, halign: Gtk.Align.CENTER });
+    const background = getColorInt(bar.bgColor);
     const icon = glyphLabel(item.icon, bar.iconSize, legible(colour, background, ICON_CONTRAST));
     icon.set_name(`bottom-nav-icon-${index}`);
     content.append(icon);
@@ -90,6 +94,8 @@ export class BottomNavBarWidget {
       const title = new Gtk.Label({ label: item.title, ellipsize: Pango.EllipsizeMode.END, single_line_mode: true, name: `bottom-nav-title-${index}` });
       applyStyle(title, `& { font-size: ${textSize(bar.titleSize)}; font-weight: normal; color: ${css(legible(colour, background, TEXT_CONTRAST))}; }`);
       content.append(title);
+      // An empty title would be read as "GtkLabel"; the cell carries the name.
+      setHidden(title, true);
     }
     const cell = new Gtk.Button({ child: content, name: `bottom-nav-item-${index}`, height_request: bar.barHeight, tooltip_text: item.title || null });
     applyStyle(
@@ -97,7 +103,7 @@ export class BottomNavBarWidget {
       `& { background: none; border-radius: 0; padding: 0 2px; min-width: 0; box-shadow: none; }
        &:hover { background: alpha(${css(colour)}, 0.08); }
        &:active { background: alpha(${css(colour)}, 0.18); }
-       ${focusRing(background, colour)}`,
+       ${focusRing(getColorInt(bar.bgColor), -3)}`,
     );
     cell.connect("clicked", () => bar.onItemTap(index));
     const longPress = new Gtk.GestureLongPress();
@@ -107,6 +113,17 @@ export class BottomNavBarWidget {
       bar.onItemLongPress(index);
     });
     cell.add_controller(longPress);
+    // The keyboard's long press: the context-menu key, or Shift+F10.
+    const keys = new Gtk.EventControllerKey();
+    keys.connect("key-pressed", (_c, keyval, _code, modifiers) => {
+      const menuKey = keyval === Gdk.KEY_Menu || (keyval === Gdk.KEY_F10 && (modifiers & Gdk.ModifierType.SHIFT_MASK) !== 0);
+      if (!menuKey) return false;
+      bar.onItemLongPress(index);
+      return true;
+    });
+    cell.add_controller(keys);
+    // The first item is drawn active but is not the current page, so it carries no selected state.
+    setName(cell, this.names[index] ?? item.title);
     return cell;
   }
 

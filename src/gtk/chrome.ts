@@ -1,11 +1,14 @@
 import Adw from "gi://Adw?version=1";
 import Gdk from "gi://Gdk?version=4.0";
 import Gtk from "gi://Gtk?version=4.0";
+import type { ChromeNames } from "../core/accessible_names.js";
 import { foldChrome, type FrameControls, type FrameKey } from "../core/home_screen/frame.js";
 import type { HomeView } from "../core/home_screen/views.js";
 import { BottomNavBarWidget, type Notch } from "./bottom_nav_bar.js";
 import { drawerWidget } from "./drawer.js";
+import { setBehind } from "./accessible.js";
 import { FabWidget, place, SpeedDialWidget } from "./floating_control.js";
+import { focusStops } from "./focus_regions.js";
 import { missingGlyphs } from "./icon_font.js";
 import { highContrast } from "./style.js";
 
@@ -35,12 +38,17 @@ export class ChromeHost {
   private drawerKey = "null";
   private bottomNavKey = "";
   private floatingKey = "";
+  /** The app bar, which lies behind the open drawer as the rest of the frame does. */
+  appBar: Gtk.Widget | null = null;
+  /** Where the focus was when the drawer opened; it goes back there when it closes. */
+  private drawerOpener: Gtk.Widget | null = null;
   private readonly controls: FrameControls;
 
   /** `frame` is the overlay over the whole home screen, which carries the floating control. */
   constructor(
     private readonly frame: Gtk.Overlay,
     frameKey: FrameKey,
+    private readonly names: ChromeNames,
   ) {
     this.controls = {
       // With no drawer on this page, the drawer command opens nothing.
@@ -52,6 +60,7 @@ export class ChromeHost {
     frameKey.current = this.controls;
     // The open drawer lies over the floating control, as it does over the rest of the frame.
     this.drawer.connect("notify::reveal-progress", () => this.coverFloating());
+    this.drawer.connect("notify::reveal-flap", () => this.onDrawerToggled());
     const escape = new Gtk.EventControllerKey({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
     // Escape folds the chrome as the back action does when the page has no history left.
     escape.connect("key-pressed", (_c, keyval) => keyval === Gdk.KEY_Escape && foldChrome(this.controls));
@@ -65,8 +74,9 @@ export class ChromeHost {
     if (drawerKey !== this.drawerKey) {
       this.drawerKey = drawerKey;
       if (!view.drawer) this.drawer.set_reveal_flap(false);
-      this.drawer.set_flap(view.drawer && drawerWidget(view.drawer));
+      this.drawer.set_flap(view.drawer && drawerWidget(view.drawer, this.names.drawer));
       this.drawer.swipe_to_open = view.drawer !== null;
+      this.onDrawerToggled();
     }
 
     const position = view.floatingPosition ?? "right";
@@ -82,7 +92,7 @@ export class ChromeHost {
       if (key !== this.bottomNavKey || !this.bottomNav) {
         this.bottomNavKey = key;
         if (this.bottomNav) this.bottomSlot.remove(this.bottomNav.widget);
-        this.bottomNav = new BottomNavBarWidget(view.bottomNav, notch);
+        this.bottomNav = new BottomNavBarWidget(view.bottomNav, notch, this.names.bottomNav);
         this.bottomSlot.append(this.bottomNav.widget);
       }
       this.bottomNav.widget.visible = true;
@@ -99,7 +109,7 @@ export class ChromeHost {
       this.floatingKey = key;
       if (this.floating instanceof SpeedDialWidget) this.frame.remove_overlay(this.floating.scrim);
       if (this.floating) this.frame.remove_overlay(this.floating.widget);
-      this.floating = control.kind === "fab" ? new FabWidget(control) : new SpeedDialWidget(control, view.floatingPosition);
+      this.floating = control.kind === "fab" ? new FabWidget(control, this.names.fab) : new SpeedDialWidget(control, view.floatingPosition, this.names.speedDial);
       if (this.floating instanceof SpeedDialWidget) this.frame.add_overlay(this.floating.scrim);
       this.frame.add_overlay(this.floating.widget);
       this.coverFloating();
@@ -109,11 +119,54 @@ export class ChromeHost {
     this.floating.widget.visible = true;
   }
 
+  /**
+   * The open drawer is modal: what lies beside it takes no focus and is hidden from the
+   * tree, the closed drawer likewise; the focus goes into it and comes back to its opener.
+   */
+  private onDrawerToggled(): void {
+    const flap = this.drawer.get_flap();
+    const open = flap !== null && this.drawer.reveal_flap;
+    if (flap) setBehind(flap, !open);
+    for (const widget of [this.drawer.get_content(), this.appBar, this.floating?.widget]) if (widget) setBehind(widget, open);
+    const window = this.frame.get_root() as Gtk.Window | null;
+    if (open && flap) {
+      this.drawerOpener ??= window?.get_focus() ?? null;
+      // A flap that was never shown maps only now.
+      const first = () => focusStops(flap)[0]?.grab_focus();
+      if (!first()) {
+        const handler = flap.connect("map", () => {
+          flap.disconnect(handler);
+          first();
+        });
+      }
+    } else if (!open && this.drawerOpener) {
+      const opener = this.drawerOpener;
+      this.drawerOpener = null;
+      if (opener.get_mapped()) opener.grab_focus();
+    }
+  }
+
+  /** The stops the keyboard is held among: the open drawer's, or the unfolded dial's. */
+  focusTrap(): Gtk.Widget[] | null {
+    const flap = this.drawer.get_flap();
+    if (flap && this.drawer.reveal_flap) return focusStops(flap);
+    if (this.floating instanceof SpeedDialWidget && this.floating.open) return [this.floating.main, ...this.floating.childButtons];
+    return null;
+  }
+
+  floatingStops(): Gtk.Widget[] {
+    return this.floating?.widget.visible ? focusStops(this.floating.widget) : [];
+  }
+
+  bottomNavStops(): Gtk.Widget[] {
+    return this.bottomNav?.widget.visible ? focusStops(this.bottomNav.widget) : [];
+  }
+
   /** What the chrome shows beyond its widgets' names, for the automation channel. */
   state(): { drawerOpen: boolean; speedDialOpen: boolean; missingGlyphs: number } {
     return {
       drawerOpen: this.drawer.get_flap() !== null && this.drawer.reveal_flap,
-      speedDialOpen: this.floating instanceof SpeedDialWidget && this.floating.widget.visible && this.floating.open,
+      speedDialOpen: this.floating instanceof SpeedDialWidget && this.floating.widget.visible && this.floating.unfolded,
       missingGlyphs: missingGlyphs(this.frame),
     };
   }

@@ -2,6 +2,7 @@ import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
 import type { TavrineApp } from "./app.js";
+import { descendants } from "./automation_devices.js";
 import type { DesktopFeatures } from "./desktop.js";
 
 /*
@@ -57,6 +58,14 @@ function printToFile(path: string): Promise<boolean> {
   });
 }
 
+/** What the open chooser offers: several files or one, and the types its first filter lets through. */
+function chooserShown(chooser: Gtk.FileChooserNative): { multiple: boolean; mimeTypes: string[] } {
+  const filter = chooser.get_filters().get_item(0) as Gtk.FileFilter | null;
+  // A filter's rules as GTK writes them: (name, [(kind, text)]), kind 1 a MIME type.
+  const rules = filter ? (filter.to_gvariant().deepUnpack() as [string, [number, string][]])[1] : [];
+  return { multiple: chooser.get_select_multiple(), mimeTypes: rules.filter(([kind]) => kind === 1).map(([, type]) => type) };
+}
+
 /** The item of an open menu whose label is `label`: the menu's button that holds that label. */
 function menuItem(label: string): Gtk.Widget | null {
   const list = Gtk.Window.get_toplevels();
@@ -100,11 +109,6 @@ function drawnMenu(): { label: string; enabled: boolean }[] | null {
   return null;
 }
 
-function* descendants(root: Gtk.Widget): Generator<Gtk.Widget> {
-  yield root;
-  for (let child = root.get_first_child(); child; child = child.get_next_sibling()) yield* descendants(child);
-}
-
 function popdownMenus(): void {
   const list = Gtk.Window.get_toplevels();
   for (let i = 0; i < list.get_n_items(); i++) {
@@ -125,7 +129,7 @@ export const DESKTOP_COMMANDS: { readonly [name: string]: (app: TavrineApp, requ
       pid: new Gio.Credentials().get_unix_pid(),
       shortcutsWindow: visibleToplevel(Gtk.ShortcutsWindow) !== null,
       find: d && { open: d.findBar.isOpen, text: d.findBar.entry.get_text(), label: d.findBar.label },
-      fileChooser: d?.fileChoosers.current && { multiple: d.fileChoosers.current.multiple, mimeTypes: d.fileChoosers.current.mimeTypes },
+      fileChooser: d?.fileChoosers.current ? chooserShown(d.fileChoosers.current.dialog) : null,
       printDialog: printDialog() !== null,
       contextMenu: drawnMenu(),
       contextMenus: d?.contextMenus ?? 0,
@@ -145,7 +149,10 @@ export const DESKTOP_COMMANDS: { readonly [name: string]: (app: TavrineApp, requ
   fileChooserRespond: (app, r) => {
     const chooser = desktop(app).fileChoosers.current;
     if (!chooser) throw new Error("no file chooser is open");
-    chooser.respond(Array.isArray(r.paths) ? r.paths.map(String) : null);
+    // GTK has no call that selects several files in a chooser: files are given as its accept
+    // would give them; a cancel goes through the chooser's own response.
+    if (Array.isArray(r.paths)) chooser.respond(r.paths.map(String));
+    else chooser.dialog.emit("response", Gtk.ResponseType.CANCEL);
     return true;
   },
   printToFile: (_app, r) => printToFile(String(r.path)),

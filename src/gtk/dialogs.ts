@@ -1,12 +1,15 @@
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
+import { setBehind, setName } from "./accessible.js";
+import { focusStops } from "./focus_regions.js";
 import { applyStyle } from "./style.js";
 
 /*
  * Dialogs as layers inside the window, each over a scrim that covers everything below it.
  * libadwaita 1.2 has no in-window dialog, and a pop-up must be a layer anyway; as layers, a
  * click outside is a click on the scrim and needs no window manager. Only the top layer
- * takes input: a click outside it, Escape and the back action dismiss it first.
+ * takes input: a click outside it, Escape and the back action dismiss it first. What lies
+ * behind the top layer can take no focus and is hidden from assistive technology.
  */
 
 export interface LayerButton {
@@ -26,7 +29,13 @@ const SCRIM_CSS = "& { background-color: rgba(0, 0, 0, 0.32); }";
 
 export class DialogStack {
   readonly widget = new Gtk.Overlay({ name: "dialog-stack" });
-  private readonly layers: { readonly layer: Layer; readonly scrim: Gtk.Widget; readonly outside: Gtk.GestureClick }[] = [];
+  private readonly layers: {
+    readonly layer: Layer;
+    readonly scrim: Gtk.Widget;
+    readonly outside: Gtk.GestureClick;
+    /** Where the focus was when the layer opened; it goes back there when the layer closes. */
+    readonly returnTo: Gtk.Widget | null;
+  }[] = [];
 
   constructor() {
     // Escape is taken before any widget below sees it, the web view included.
@@ -63,11 +72,11 @@ export class DialogStack {
       if (this.top() === layer && scrim.pick(x, y, Gtk.PickFlags.DEFAULT) === scrim) layer.dismiss();
     });
     scrim.add_controller(outside);
-    this.layers.at(-1)?.scrim.set_can_focus(false);
-    this.widget.get_child()?.set_can_focus(false);
-    this.layers.push({ layer, scrim, outside });
+    const below = this.layers.at(-1)?.scrim ?? this.widget.get_child();
+    if (below) setBehind(below, true);
+    this.layers.push({ layer, scrim, outside, returnTo: this.widget.get_root()?.get_focus() ?? null });
     this.widget.add_overlay(scrim);
-    layer.widget.child_focus(Gtk.DirectionType.TAB_FORWARD);
+    focusInto(layer.widget);
   }
 
   /** Takes a layer away, wherever it is in the stack. */
@@ -77,8 +86,12 @@ export class DialogStack {
     const [entry] = this.layers.splice(index, 1);
     this.widget.remove_overlay(entry!.scrim);
     const below = this.layers.at(-1)?.scrim ?? this.widget.get_child();
-    below?.set_can_focus(true);
-    below?.child_focus(Gtk.DirectionType.TAB_FORWARD);
+    if (!below) return;
+    setBehind(below, false);
+    if (index !== this.layers.length) return;
+    const back = entry!.returnTo;
+    if (back && back.is_ancestor(below) && back.get_mapped() && back.grab_focus()) return;
+    below.child_focus(Gtk.DirectionType.TAB_FORWARD);
   }
 
   /**
@@ -93,6 +106,24 @@ export class DialogStack {
     if (!ok) throw new Error("the dialog is not on screen");
     entry.outside.emit("pressed", 1, sx, sy);
   }
+}
+
+/**
+ * Puts the focus on the layer's first control. A layer just added is not mapped yet and
+ * takes no focus, so an unmapped one gets it as it maps.
+ */
+function focusInto(widget: Gtk.Widget): void {
+  // GTK's own first stop of a card is its last button: the first in order is taken.
+  // A pop-up's web view is its only control.
+  const first = () => focusStops(widget)[0]?.grab_focus() || widget.get_first_child()?.grab_focus();
+  if (widget.get_mapped()) {
+    first();
+    return;
+  }
+  const handler = widget.connect("map", () => {
+    widget.disconnect(handler);
+    first();
+  });
 }
 
 const ON_SCREEN_WAIT_MS = 10_000;
@@ -125,8 +156,6 @@ export interface MessageOptions {
   readonly dismissId: string;
 }
 
-// The theme's colours by the names both libadwaita and GTK's own Adwaita give them: under
-// GTK_THEME, GTK's theme draws and libadwaita's names are not defined.
 const CARD_CSS = `& { background-color: @theme_bg_color; color: @theme_fg_color; border-radius: 12px;
   box-shadow: 0 2px 12px rgba(0, 0, 0, 0.3); }
 & .dialog-heading { font-weight: 800; font-size: 15pt; }
@@ -138,6 +167,7 @@ const CARD_CSS = `& { background-color: @theme_bg_color; color: @theme_fg_color;
 /** A card laid out as a message dialog: heading, body, extra widgets, a row of buttons. */
 function messageCard(options: MessageOptions, answer: (id: string) => void): Gtk.Widget {
   const card = new Gtk.Box({
+    accessible_role: Gtk.AccessibleRole.DIALOG,
     orientation: Gtk.Orientation.VERTICAL,
     halign: Gtk.Align.CENTER,
     valign: Gtk.Align.CENTER,
@@ -145,6 +175,10 @@ function messageCard(options: MessageOptions, answer: (id: string) => void): Gtk
     name: "dialog-card",
   });
   applyStyle(card, CARD_CSS);
+  // Named with its question, so a screen reader reads it and not only the focused button.
+  const title = options.heading ?? options.body ?? "";
+  setName(card, title, options.heading && options.body ? options.body : undefined);
+  card.update_property([Gtk.AccessibleProperty.MODAL], [true]);
   const text = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, spacing: 10, margin_top: 24, margin_bottom: 24, margin_start: 24, margin_end: 24 });
   if (options.heading) {
     const heading = new Gtk.Label({ label: options.heading, wrap: true, justify: Gtk.Justification.CENTER, max_width_chars: 30, name: "dialog-heading" });

@@ -192,8 +192,8 @@ export class SoupDownloadManager implements DownloadManager {
 
   /**
    * One attempt: resumes after what was written when the server takes a Range. Only a 206
-   * whose Content-Range starts at that byte is appended; any other answer to the Range
-   * starts the file again from its first byte.
+   * whose Content-Range starts at that byte, and names the length known before, is appended;
+   * any other answer to the Range starts the file again from its first byte.
    */
   private async transfer(task: DownloadTask, file: Gio.File, progress: Progress, report: () => void): Promise<void> {
     let resume = progress.written > 0 && progress.resumable;
@@ -204,9 +204,11 @@ export class SoupDownloadManager implements DownloadManager {
         const status: number = message.get_status();
         const response = message.get_response_headers();
         const range = resume && status === 206 ? contentRange(response) : null;
-        const appending = range !== null && range.start === progress.written;
+        // A length other than the one known means the file changed on the server: its rest does not fit.
+        const sameFile = range !== null && (range.total < 0 || progress.total < 0 || range.total === progress.total);
+        const appending = range !== null && range.start === progress.written && sameFile;
         if (resume && !appending && (status === 206 || status === RANGE_NOT_SATISFIABLE)) {
-          console.debug(`${task.url} answered bytes=${progress.written}- with ${status} ${response.get_one("Content-Range") ?? ""}: from the start`);
+          debugLog.debug(`${task.url} answered bytes=${progress.written}- with ${status} ${response.get_one("Content-Range") ?? ""}: from the start`);
           progress.resumable = false;
           resume = false;
           continue;

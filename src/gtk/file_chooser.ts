@@ -13,8 +13,8 @@ import type { DebugLog } from "../core/platform.js";
 
 /** The chooser now open, for the automation channel. */
 export interface OpenFileChooser {
-  readonly multiple: boolean;
-  readonly mimeTypes: readonly string[];
+  /** The chooser shown, which the automation channel reads. */
+  readonly dialog: Gtk.FileChooserNative;
   /** Gives these files to the page, or cancels with null, as the chooser's buttons do. */
   respond(paths: readonly string[] | null): void;
 }
@@ -75,7 +75,7 @@ export class FileChoosers {
       }
       respond(paths);
     });
-    this.current = { multiple, mimeTypes: request.get_mime_types(), respond };
+    this.current = { dialog: chooser, respond };
     chooser.show();
   }
 }

@@ -1,8 +1,8 @@
 import Gdk from "gi://Gdk?version=4.0";
 import Gtk from "gi://Gtk?version=4.0";
-import Pango from "gi://Pango";
 import WebKit from "gi://WebKit?version=6.0";
 import { FindSession, MAX_COUNTED_MATCHES } from "../core/desktop/find.js";
+import { descendants, setHidden, setName } from "./accessible.js";
 
 /*
  * The find bar over the page: WebKit's find controller searches, counts and wraps around;
@@ -15,10 +15,9 @@ const OPTIONS = WebKit.FindOptions.CASE_INSENSITIVE | WebKit.FindOptions.WRAP_AR
 export class FindBar {
   /** Hidden while closed, so it takes no part in what the window shows. */
   readonly widget = new Gtk.SearchBar({ name: "find-bar", show_close_button: true, visible: false });
-  // Both give up width on a narrow window rather than widen it: the entry down to a few
-  // letters, the status to an ellipsis; with room they take their usual sizes.
-  readonly entry = new Gtk.SearchEntry({ name: "find-entry", placeholder_text: "Find in page", width_chars: 4, max_width_chars: 24, hexpand: true });
-  private readonly status = new Gtk.Label({ name: "find-status", width_chars: 3, max_width_chars: 12, ellipsize: Pango.EllipsizeMode.END });
+  // Narrow at least, so the bar fits a phone-sized window; the entry takes the width there is.
+  readonly entry = new Gtk.SearchEntry({ name: "find-entry", placeholder_text: "Find in page", width_chars: 6, hexpand: true });
+  private readonly status = new Gtk.Label({ name: "find-status" });
   private readonly session = new FindSession();
   private finder: WebKit.FindController | null = null;
 
@@ -28,10 +27,16 @@ export class FindBar {
     const next = new Gtk.Button({ name: "find-next", icon_name: "go-down-symbolic", tooltip_text: "Next match" });
     box.append(this.entry);
     box.append(this.status);
+    setHidden(this.status, true);
     box.append(previous);
     box.append(next);
     this.widget.set_child(box);
     this.widget.connect_entry(this.entry);
+    setName(this.entry, "Find in page");
+    setName(previous, "Previous match");
+    setName(next, "Next match");
+    // The search bar's own close button has no name in GTK 4.8: it is found among the bar's widgets.
+    for (const w of descendants(this.widget)) if (w instanceof Gtk.Button && w !== previous && w !== next) setName(w, "Close");
 
     this.entry.connect("search-changed", () => this.search(this.entry.get_text()));
     this.entry.connect("activate", () => this.step("next"));
@@ -116,7 +121,10 @@ export class FindBar {
   }
 
   private show(): void {
-    this.status.set_label(this.session.label());
+    const label = this.session.label();
+    this.status.set_label(label);
+    // Empty, it would be read as "GtkLabel".
+    setHidden(this.status, label === "");
   }
 
   private closed(): void {

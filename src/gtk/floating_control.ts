@@ -1,9 +1,10 @@
 import GLib from "gi://GLib";
 import GObject from "gi://GObject";
 import Gtk from "gi://Gtk?version=4.0";
-import { ICON_CONTRAST } from "../core/contrast.js";
 import type { FabPosition, FabView, SpeedDialView } from "../core/home_screen/floating.js";
+import { setBehind, setExpanded, setHidden, setName } from "./accessible.js";
 import { glyphLabel, glyphStyle } from "./icon_font.js";
+import { ICON_CONTRAST } from "../core/contrast.js";
 import { applyStyle, css, focusRing, legible } from "./style.js";
 
 /*
@@ -30,15 +31,14 @@ export function place(widget: Gtk.Widget, position: FabPosition | null, barHeigh
   widget.margin_bottom = docked ? Math.max(bar - BUTTON_SIZE / 2, 0) : bar + MARGIN;
 }
 
-/** A round button in `argb`; its focus ring takes the icon's colour, `foreground`, where that stands out. */
-function roundButton(name: string, argb: number, cornerRadius: number, foreground: number): Gtk.Button {
+function roundButton(name: string, argb: number, cornerRadius: number): Gtk.Button {
   const button = new Gtk.Button({ name, width_request: BUTTON_SIZE, height_request: BUTTON_SIZE, halign: Gtk.Align.CENTER, valign: Gtk.Align.CENTER });
   applyStyle(
     button,
     `& { background: ${css(argb)}; border-radius: ${cornerRadius}px; padding: 0; min-width: 0; min-height: 0; box-shadow: ${ELEVATION_6}; }
      &:hover { background-image: image(rgba(255,255,255,0.08)); }
      &:active { background-image: image(rgba(255,255,255,0.2)); }
-     ${focusRing(argb, foreground)}`,
+     ${focusRing(argb, -4)}`,
   );
   return button;
 }
@@ -46,8 +46,10 @@ function roundButton(name: string, argb: number, cornerRadius: number, foregroun
 export class FabWidget {
   readonly widget: Gtk.Button;
 
-  constructor(view: FabView) {
-    this.widget = roundButton("fab", view.backgroundColor, view.cornerRadius, view.iconColor);
+  /** `name` says what the button does, for a screen reader. */
+  constructor(view: FabView, name: string) {
+    this.widget = roundButton("fab", view.backgroundColor, view.cornerRadius);
+    setName(this.widget, name);
     this.widget.set_child(glyphLabel(view.icon, view.iconSize, legible(view.iconColor, view.backgroundColor, ICON_CONTRAST)));
     this.widget.connect("clicked", () => view.onTap());
   }
@@ -73,14 +75,24 @@ export class SpeedDialWidget {
   /** The dimmed screen behind the unfolded dial; a click on it folds the dial. */
   readonly scrim = new Gtk.Revealer({ transition_type: Gtk.RevealerTransitionType.CROSSFADE, can_target: false, name: "speed-dial-scrim" });
   private readonly children = new Gtk.Revealer({ transition_type: Gtk.RevealerTransitionType.SLIDE_UP });
-  private readonly main: Gtk.Button;
+  readonly main: Gtk.Button;
+  /** The buttons that unfold, the first nearest the main button. */
+  readonly childButtons: Gtk.Button[] = [];
   private readonly mainIcon: Gtk.Label;
   private iconSource = 0;
+  private readonly sizeGroups: Gtk.SizeGroup[] = [];
   open = false;
+
+  /** Whether the children are revealed on screen, as the automation channel reads it. */
+  get unfolded(): boolean {
+    return this.children.reveal_child;
+  }
 
   constructor(
     private readonly view: SpeedDialView,
     position: FabPosition | null,
+    /** The children's names for a screen reader, by position. */
+    names: readonly string[],
   ) {
     const ms = view.animationMs;
     this.children.transition_duration = this.scrim.transition_duration = ms;
@@ -94,7 +106,7 @@ export class SpeedDialWidget {
 
     // Labels sit on the side of the button that faces the screen's middle.
     const labelsAfter = (position ?? "right").startsWith("left");
-    // In the middle the buttons are the dial's axis: each label is balanced by a blank as wide on the other side.
+    // A centred dial mirrors each label with an empty box as wide, so the buttons stay on the screen's centre line.
     const centred = (position ?? "right").startsWith("center");
     const side = centred ? Gtk.Align.CENTER : labelsAfter ? Gtk.Align.START : Gtk.Align.END;
     // The gap to the main button belongs to the column, so a folded dial keeps none of it.
@@ -103,9 +115,11 @@ export class SpeedDialWidget {
     for (let index = view.children.length - 1; index >= 0; index--) {
       const child = view.children[index]!;
       const row = new PassThroughBox({ spacing: 12, halign: side });
-      const button = roundButton(`speed-dial-child-${index}`, child.backgroundColor, BUTTON_SIZE / 2, child.iconColor);
+      const button = roundButton(`speed-dial-child-${index}`, child.backgroundColor, BUTTON_SIZE / 2);
       button.set_child(glyphLabel(child.icon, 24, legible(child.iconColor, child.backgroundColor, ICON_CONTRAST)));
       button.connect("clicked", () => this.runChild(index));
+      setName(button, names[index] ?? child.label ?? "");
+      this.childButtons.unshift(button);
       const parts: Gtk.Widget[] = [button];
       if (child.label !== null) {
         const label = new Gtk.Button({ label: child.label, name: `speed-dial-label-${index}`, valign: Gtk.Align.CENTER });
@@ -114,14 +128,18 @@ export class SpeedDialWidget {
           `& { background: #ffffff; color: rgba(0,0,0,0.87); border-radius: 6px; padding: 4px 10px; min-height: 0; box-shadow: 0 1px 3px rgba(0,0,0,0.3); }`,
         );
         label.connect("clicked", () => this.runChild(index));
+        // The round button carries the same name and takes the focus: one stop per child.
+        label.focusable = false;
+        setHidden(label, true);
         if (labelsAfter) parts.push(label);
         else parts.unshift(label);
         if (centred) {
-          const blank = new Gtk.Box({ can_target: false });
-          const balance = new Gtk.SizeGroup({ mode: Gtk.SizeGroupMode.HORIZONTAL });
-          balance.add_widget(label);
-          balance.add_widget(blank);
-          parts.push(blank);
+          const mirror = new Gtk.Box({ can_target: false });
+          const group = new Gtk.SizeGroup({ mode: Gtk.SizeGroupMode.HORIZONTAL });
+          group.add_widget(label);
+          group.add_widget(mirror);
+          this.sizeGroups.push(group);
+          parts.push(mirror);
         }
       }
       for (const part of parts) row.append(part);
@@ -129,10 +147,11 @@ export class SpeedDialWidget {
     }
     this.children.set_child(column);
 
-    this.main = roundButton("speed-dial-main", view.backgroundColor, BUTTON_SIZE / 2, view.iconColor);
+    this.main = roundButton("speed-dial-main", view.backgroundColor, BUTTON_SIZE / 2);
     this.main.halign = side;
     this.mainIcon = glyphLabel(view.icon, 24, this.iconColor());
     this.main.set_child(this.mainIcon);
+    setName(this.main, "Actions");
     this.main.connect("clicked", () => (this.open ? this.fold() : this.unfold()));
     this.widget.append(this.children);
     this.widget.append(this.main);
@@ -166,9 +185,15 @@ export class SpeedDialWidget {
   private setOpen(open: boolean): void {
     const changed = open !== this.open;
     this.open = open;
+    // Folding gives the focus back to the main button, which opened the dial.
+    const focus = (this.widget.get_root() as Gtk.Window | null)?.get_focus() ?? null;
+    if (!open && focus?.is_ancestor(this.children)) this.main.grab_focus();
     this.children.reveal_child = open;
     this.scrim.reveal_child = open;
     this.scrim.can_target = open;
+    setExpanded(this.main, open);
+    // Folded children are neither reached by the keyboard nor read.
+    setBehind(this.children, !open);
     // A quarter turn over the animation; the glyph changes half-way through it.
     const turn = open ? this.view.iconTurn * 360 : 0;
     applyStyle(

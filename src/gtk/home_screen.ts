@@ -9,15 +9,17 @@ import type { HomePlatform } from "../core/home_screen/home_platform.js";
 import type { Settings } from "../core/settings.js";
 import type { WebViewRequest } from "../core/web_view.js";
 import { onNetworkChanged } from "../core/desktop/network_retry.js";
-import { TEXT_CONTRAST } from "../core/contrast.js";
+import { chromeNames } from "../core/accessible_names.js";
 import { DesktopFeatures, watchNetwork } from "./desktop.js";
 import type { DevicePorts } from "./device_ports.js";
 import { debugLog, glibTimers, localClock, screenshotBlocker } from "./ports.js";
 import type { PopupLayer } from "./popup_layer.js";
 import { PullToRefresh } from "./pull_to_refresh.js";
-import type { ToastSnackBars } from "./app_ports.js";
+import { setBehind, setName } from "./accessible.js";
 import { ChromeHost } from "./chrome.js";
-import { applyStyle, css, highContrast, legible } from "./style.js";
+import { FocusRegions, focusStops, releaseHiddenTextView } from "./focus_regions.js";
+import { TEXT_CONTRAST } from "../core/contrast.js";
+import { applyStyle, css, focusRing, highContrast, legible } from "./style.js";
 import { LoaderOverlay } from "./loader_overlay.js";
 import { topBarWidget } from "./top_bar.js";
 import { createMainWebView } from "./web_view.js";
@@ -34,7 +36,7 @@ import { makeWebEngine } from "./web_view_engine.js";
 export type AppPorts = Pick<HomePlatform, "dialogs" | "urlLauncher" | "preferences" | "appLinks" | "shareSheet"> &
   DevicePorts & {
     readonly popups: PopupLayer;
-    readonly snackBars: ToastSnackBars;
+    readonly snackBars: HomePlatform["snackBars"] & { keepAbove(height: number): void };
   };
 
 export class HomeScreenHost {
@@ -82,15 +84,26 @@ export class HomeScreenHost {
 
     const column = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
     column.append(this.body);
-    this.chrome = new ChromeHost(this.widget, this.state.frameKey);
+    this.chrome = new ChromeHost(this.widget, this.state.frameKey, chromeNames(settings));
     column.append(this.chrome.bottomSlot);
     this.chrome.drawer.set_content(column);
-    ports.snackBars.keepAbove(this.chrome.bottomSlot);
     this.body.set_child(this.webArea);
     const frame = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL });
     frame.append(this.appBarSlot);
     frame.append(this.chrome.drawer);
     this.widget.set_child(frame);
+    this.chrome.appBar = this.appBarSlot;
+    // Kept alive by the controllers it adds to the home screen.
+    new FocusRegions(this.widget, {
+      page: () => this.webView,
+      regions: () => [
+        focusStops(this.appBarSlot),
+        this.errorScreen.widget.visible ? focusStops(this.errorScreen.widget) : focusStops(this.webArea, this.webView),
+        this.chrome.floatingStops(),
+        this.chrome.bottomNavStops(),
+      ],
+      trap: () => this.chrome.focusTrap(),
+    });
 
     // The brightness is read at every redraw, so a change of it asks for one.
     Adw.StyleManager.get_default().connect("notify::dark", () => this.scheduleRedraw());
@@ -142,11 +155,27 @@ export class HomeScreenHost {
     }
     if (appBar?.kind === "appBar" && this.appBarTitle && this.appBarTitle.label !== appBar.title) this.appBarTitle.label = appBar.title;
     this.chrome.draw(view);
+    // Snack bars show above the bottom bar, not over its items.
+    this.ports.snackBars.keepAbove(view.bottomNav?.barHeight ?? 0);
 
     this.placeAdSlot(view.adSlot);
     this.loader.show(view.loader);
-    this.errorScreen.show(view.errorScreen);
+    this.showErrorScreen(view.errorScreen);
     this.lastRebuildMicroseconds = GLib.get_monotonic_time() - started;
+  }
+
+  /** The error screen covers the page: the page then takes no focus and is not read. */
+  private showErrorScreen(view: ErrorScreenView | null): void {
+    const was = this.errorScreen.widget.visible;
+    this.errorScreen.show(view);
+    const shown = view !== null;
+    if (shown === was) return;
+    const focus = (this.widget.get_root() as Gtk.Window | null)?.get_focus() ?? null;
+    const hadFocus = focus !== null && (focus === this.webArea || focus.is_ancestor(this.webArea) || focus.is_ancestor(this.errorScreen.widget));
+    setBehind(this.webArea, shown);
+    if (!hadFocus) return;
+    if (shown) this.errorScreen.focus();
+    else this.webView?.grab_focus();
   }
 
   private createWebView(request: WebViewRequest): void {
@@ -158,6 +187,11 @@ export class HomeScreenHost {
       beforePageLoad: engine.beforePageLoad,
     });
     webView.set_name("web-view");
+    releaseHiddenTextView(webView);
+    // Read by its page's title, as the window lists read the window's.
+    const title = () => setName(webView, webView.get_title() || "Page");
+    title();
+    webView.connect("notify::title", title);
     this.webView = webView;
     this.webViewController = controller;
     this.webArea.append(webView);
@@ -237,6 +271,10 @@ class ErrorScreenOverlay {
     this.button.connect("clicked", () => this.onTryAgain());
   }
 
+  focus(): void {
+    this.button.grab_focus();
+  }
+
   show(view: ErrorScreenView | null): void {
     this.widget.visible = view !== null;
     if (!view) return;
@@ -245,18 +283,17 @@ class ErrorScreenOverlay {
     this.message.margin_start = this.message.margin_end = view.messageSideMargin;
     this.message.margin_bottom = view.gap;
     this.button.label = view.buttonLabel;
-    const messageColor = legible(view.messageColor, view.backgroundColor, TEXT_CONTRAST);
-    const buttonTextColor = legible(view.buttonTextColor, view.buttonColor, TEXT_CONTRAST);
     applyStyle(this.widget, `& { background-color: ${css(view.backgroundColor)}; }`);
     applyStyle(
       this.message,
-      `& { color: ${css(messageColor)}; font-size: ${view.messageFontSize}px; font-weight: ${view.messageFontWeight}; }`,
+      `& { color: ${css(legible(view.messageColor, view.backgroundColor, TEXT_CONTRAST))}; font-size: ${view.messageFontSize}px; font-weight: ${view.messageFontWeight}; }`,
     );
     applyStyle(
       this.button,
-      `& { background: ${css(view.buttonColor)}; color: ${css(buttonTextColor)};
+      `& { background: ${css(view.buttonColor)}; color: ${css(legible(view.buttonTextColor, view.buttonColor, TEXT_CONTRAST))};
            box-shadow: 0 2px 4px rgba(0,0,0,0.25); padding: 6px 18px; }
-       & label { color: ${css(buttonTextColor)}; }`,
+       & label { color: ${css(legible(view.buttonTextColor, view.buttonColor, TEXT_CONTRAST))}; }
+       ${focusRing(view.backgroundColor, 3)}`,
     );
   }
 }

@@ -2,6 +2,7 @@ import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
 import PangoCairo from "gi://PangoCairo";
 import type { IconGlyph } from "../core/icon_font.js";
+import { setHidden } from "./accessible.js";
 import { applyStyle, css } from "./style.js";
 
 /*
@@ -22,10 +23,11 @@ export function useAppFonts(appDir: string): void {
 
 const GLYPH_CLASS = "icon-glyph";
 
-/** A label that draws one glyph of the icon font. */
+/** A label that draws one glyph of the icon font; a screen reader would read it as a private-use character, so it is kept from the tree. */
 export function glyphLabel(glyph: IconGlyph, sizePx: number, argb: number): Gtk.Label {
   const label = new Gtk.Label({ label: String.fromCodePoint(glyph.codePoint), can_target: false, css_classes: [GLYPH_CLASS] });
   applyStyle(label, glyphStyle(glyph, sizePx, argb));
+  setHidden(label, true);
   return label;
 }
 

@@ -1,6 +1,7 @@
 import Adw from "gi://Adw?version=1";
 import Gtk from "gi://Gtk?version=4.0";
 import type { LoaderView } from "../core/home_screen/views.js";
+import { setName } from "./accessible.js";
 import { applyStyle, css } from "./style.js";
 
 /*
@@ -33,6 +34,7 @@ export class LoaderOverlay {
 
   constructor() {
     this.widget.append(this.spinner);
+    setName(this.spinner, "Loading");
     this.widget.connect("notify::opacity", () => {
       if (this.widget.visible) this.highestOpacity = Math.max(this.highestOpacity, this.widget.opacity);
     });
@@ -49,6 +51,7 @@ export class LoaderOverlay {
       this.widget.visible = false;
     }
     this.spinner.spinning = view !== null;
+    this.spinner.update_state([Gtk.AccessibleState.BUSY], [view !== null]);
     if (!view) return;
     applyStyle(this.widget, `& { background-color: ${css(view.backgroundColor)}; }`);
     applyStyle(this.spinner, `& { color: ${css(view.color)}; }`);

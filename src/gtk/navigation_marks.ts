@@ -142,7 +142,13 @@ function mainFrameName(view: WebKit.WebView): Promise<string> {
 export class NavigationMarks {
   private marks: Mark[] = [];
 
-  /** Turns WebKit's Navigation API on for `settings`, where this WebKit has it. */
+  /**
+   * Turns WebKit's Navigation API on for `settings`, where this WebKit has it. It is a
+   * preview feature in 2.50 and the switch is per view, not per world: the site's scripts get
+   * `navigation` too, with its bugs, its `intercept()` (same-origin loads made in-page, which
+   * skip the load rules as `pushState` does) and its own `navigate` listeners, which run after
+   * ours.
+   */
   static enableNavigationApi(settings: WebKit.Settings): void {
     // Feature lists came with WebKitGTK 2.42; before it there is no Navigation API either.
     if (typeof WebKit.Settings.get_all_features !== "function") return;

@@ -2,7 +2,8 @@ import Adw from "gi://Adw?version=1";
 import Gdk from "gi://Gdk?version=4.0";
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
-import { focusRingColor, legibleOn } from "../core/contrast.js";
+import { legibleOn } from "../core/contrast.js";
+import { focusRingColor } from "../core/focus_ring.js";
 
 /** An ARGB colour of the core as a CSS colour. */
 export function css(argb: number): string {
@@ -12,6 +13,43 @@ export function css(argb: number): string {
   const b = argb & 0xff;
   return `rgba(${r},${g},${b},${(a / 255).toFixed(3)})`;
 }
+
+/**
+ * A record's text size, given in logical pixels at the normal text scale, as a CSS size that
+ * follows the desktop's text scaling (XSETTINGS Xft/DPI): GTK scales points with it and leaves
+ * pixels as they are.
+ */
+export function textSize(px: number): string {
+  return `${(px * 72) / 96}pt`;
+}
+
+/** A keyboard focus ring that stands out on `background`, `offset` px outside the widget's edge (inside when negative). */
+export function focusRing(background: number, offset: number): string {
+  return `&:focus-visible { outline: 2px solid ${css(focusRingColor(background))}; outline-offset: ${offset}px; }`;
+}
+
+/**
+ * Whether the desktop asks for high contrast: libadwaita's setting, or a high-contrast theme
+ * named in GTK_THEME, which GTK then draws while libadwaita's setting stays off.
+ */
+export function highContrast(): boolean {
+  return Adw.StyleManager.get_default().get_high_contrast() || /:hc$|contrast/i.test(GLib.getenv("GTK_THEME") ?? "");
+}
+
+/**
+ * A record colour as drawn on a record colour: as it is, or under high contrast black or
+ * white when it is too faint there (4.5:1 for text, 3:1 for icons).
+ */
+export function legible(colour: number, background: number, least: number): number {
+  return highContrast() ? legibleOn(colour, background, least) : colour;
+}
+
+/*
+ * libadwaita draws focus rings in its accent colour at half opacity, 2.1:1 on white: the
+ * accent colour itself stands out enough on the theme's own surfaces. Where the record's
+ * colours lie under a control, the control's ring comes from `focusRing` instead.
+ */
+const BASE_RULES = ":focus-visible { outline-color: @accent_color; }";
 
 const PREFIX = "tavrine-style-";
 
@@ -32,13 +70,6 @@ export function loadCss(provider: Gtk.CssProvider, text: string): void {
   else if (Gtk.get_minor_version() >= 10) calls.load_from_data(text, -1);
   else calls.load_from_data(new TextEncoder().encode(text));
 }
-
-/*
- * libadwaita draws focus rings in its accent colour at half opacity, 2.1:1 on white: the
- * accent colour itself stands out enough on its own surfaces. Where the record's colours lie
- * under a control, the control's ring comes from `focusRing` instead.
- */
-const BASE_RULES = ":focus-visible { outline-color: @accent_color; }";
 
 /**
  * One style sheet for the whole app. Each distinct rule set gets a class named after its
@@ -78,33 +109,4 @@ export function applyStyle(widget: Gtk.Widget, body: string): void {
     if (cls.startsWith(PREFIX) && cls !== name) widget.remove_css_class(cls);
   }
   widget.add_css_class(name);
-}
-
-/** The rule of a control's focus ring on `background`, in its foreground's colour when that stands out. */
-export function focusRing(background: number, foreground: number): string {
-  return `&:focus-visible { outline: 2px solid ${css(focusRingColor(background, foreground))}; outline-offset: -2px; }`;
-}
-
-/**
- * Whether the desktop asks for high contrast: libadwaita's setting, or a high-contrast theme
- * named in GTK_THEME, which GTK then draws while libadwaita's setting stays off.
- */
-export function highContrast(): boolean {
-  return Adw.StyleManager.get_default().get_high_contrast() || /:hc$|contrast/i.test(GLib.getenv("GTK_THEME") ?? "");
-}
-
-/**
- * A record colour as drawn on a record colour: as it is, or under high contrast black or
- * white when it is too faint there (4.5:1 for text, 3:1 for icons).
- */
-export function legible(colour: number, background: number, least: number): number {
-  return highContrast() ? legibleOn(colour, background, least) : colour;
-}
-
-/**
- * A font size the record gives in logical pixels, as points: GTK scales points, not pixels,
- * with the desktop's text scaling, as a phone scales such sizes with its font scale.
- */
-export function textSize(px: number): string {
-  return `${+(px * 0.75).toFixed(3)}pt`;
 }

@@ -2,8 +2,9 @@ import Adw from "gi://Adw?version=1";
 import GObject from "gi://GObject";
 import Gtk from "gi://Gtk?version=4.0";
 import type { AppBarView } from "../core/home_screen/views.js";
-import { ICON_CONTRAST, TEXT_CONTRAST } from "../core/contrast.js";
 import type { StatusBarView } from "../core/status_bar.js";
+import { setName } from "./accessible.js";
+import { ICON_CONTRAST, TEXT_CONTRAST } from "../core/contrast.js";
 import { applyStyle, css, focusRing, legible, textSize } from "./style.js";
 
 /*
@@ -16,8 +17,7 @@ function strip(background: number, controls: number): Adw.HeaderBar {
   applyStyle(
     bar,
     `& { background: ${css(background)}; color: ${css(controls)}; box-shadow: none; min-height: 0; }
-     & button { color: ${css(controls)}; }
-     ${focusRing(background, controls).replace("&", "& button")}`,
+     & button { color: ${css(controls)}; }`,
   );
   return bar;
 }
@@ -46,13 +46,13 @@ export function topBarWidget(view: AppBarView | StatusBarView, onMenu?: () => vo
   }
   const bar = strip(view.backgroundColor, view.windowControlsColor);
   const title = new Gtk.Label({ label: view.title, ellipsize: 3 /* END */, single_line_mode: true });
-  const background = view.backgroundColor;
-  applyStyle(title, `& { color: ${css(legible(view.titleColor, background, TEXT_CONTRAST))}; font-size: ${textSize(view.titleFontSize)}; font-weight: 500; }`);
+  applyStyle(title, `& { color: ${css(legible(view.titleColor, view.backgroundColor, TEXT_CONTRAST))}; font-size: ${textSize(view.titleFontSize)}; font-weight: 500; }`);
   title.set_name("app-bar-title");
   if (view.menuButton) {
     const menu = new Gtk.Button({ icon_name: "open-menu-symbolic", name: "drawer-menu-button", tooltip_text: "Menu" });
-    applyStyle(menu, `& image { color: ${css(legible(view.titleColor, background, ICON_CONTRAST))}; } ${focusRing(background, view.titleColor)}`);
+    applyStyle(menu, `& image { color: ${css(legible(view.titleColor, view.backgroundColor, ICON_CONTRAST))}; } ${focusRing(view.backgroundColor, -2)}`);
     menu.connect("clicked", () => onMenu?.());
+    setName(menu, "Open menu");
     bar.pack_start(menu);
   }
   if (view.titleAlignment === "center") {

@@ -1,6 +1,8 @@
 import Gdk from "gi://Gdk?version=4.0";
+import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
 import WebKit from "gi://WebKit?version=6.0";
+import System from "system";
 import { awaitUser } from "../core/desktop/dialog_gate.js";
 import { restrictedPortError, restrictedPortOf } from "../core/load_errors.js";
 import type { DebugLog, UrlLauncher } from "../core/platform.js";
@@ -47,6 +49,24 @@ export interface AdapterHost {
 
 let lastWindowId = 0;
 
+/*
+ * GJS collects garbage as its JavaScript heap grows, but a page load leaves few JavaScript
+ * objects that each hold much native memory (WebKit's decisions, requests and responses):
+ * without a collection after loads, 5,000 navigations grew the app by 60 MB and its web
+ * process by 800 MB. At most one collection every two seconds while pages load, none when idle.
+ */
+const COLLECT_AFTER_LOADS_MS = 2_000;
+let collection = 0;
+
+function collectAfterLoads(): void {
+  if (collection !== 0) return;
+  collection = GLib.timeout_add(GLib.PRIORITY_LOW, COLLECT_AFTER_LOADS_MS, () => {
+    collection = 0;
+    System.gc();
+    return GLib.SOURCE_REMOVE;
+  });
+}
+
 function wirePageEvents(view: WebKit.WebView, controller: Controller, settings: WebViewSettings, h: PageEventHandlers): void {
   // WebKit refuses a port of its blocked list without reporting a failure: it commits an empty page.
   let refused: { url: string; port: number } | null = null;
@@ -64,7 +84,10 @@ function wirePageEvents(view: WebKit.WebView, controller: Controller, settings: 
     h.onLoadChanged(controller, LOAD_EVENTS.get(event) ?? "started", url);
     // A page starts when its load commits.
     if (event === WebKit.LoadEvent.COMMITTED) h.onLoadStart(controller, url);
-    else if (event === WebKit.LoadEvent.FINISHED) h.onLoadStop(controller, url);
+    else if (event === WebKit.LoadEvent.FINISHED) {
+      h.onLoadStop(controller, url);
+      collectAfterLoads();
+    }
   });
   view.connect("notify::estimated-load-progress", () => {
     h.onProgressChanged(controller, Math.round(view.get_estimated_load_progress() * 100));
@@ -154,7 +177,8 @@ function isAppLoad(controller: Controller, action: WebKit.NavigationAction, url:
 /**
  * A redirect hop is asked about before its target is requested, but without its frame. While
  * the main frame's load is provisional the hop is taken for its own: only the page being left
- * can have frames then, and they go with it.
+ * can have frames then, and they go with it. A held hop is handed outside only once that load
+ * has failed; a load that commits shows the hop was a frame's.
  */
 function frameOf(controller: Controller, policy: NavigationPolicy, action: WebKit.NavigationAction, url: string): Promise<FrameOfNavigation> {
   if (action.is_redirect()) return Promise.resolve(controller.mainFrameProvisional ? MAIN_FRAME : UNKNOWN_FRAME);
@@ -193,6 +217,13 @@ async function decideNavigation(
     return;
   }
   if (answer.kind === "allow") await host.beforePageLoad();
+  // A redirect is the main frame's only by the guess above.
+  if (answer.kind === "openOutside" && action.is_redirect() && frame.isForMainFrame === true) {
+    const { url: outside, onlyIfCanOpen } = answer;
+    controller.onProvisionalLoadFailed = () => void openOutside(host, outside, onlyIfCanOpen);
+    decision.ignore();
+    return;
+  }
   await apply(host, answer, decision);
 }
 
@@ -246,7 +277,12 @@ function wirePolicy(
     NavigationMarks.enableNavigationApi(view.get_settings());
     // Load events are the main frame's only; a failed load finishes too.
     view.connect("load-changed", (_view, event) => {
+      const failed = controller.mainFrameProvisional && event === WebKit.LoadEvent.FINISHED;
       controller.mainFrameProvisional = event === WebKit.LoadEvent.STARTED || event === WebKit.LoadEvent.REDIRECTED;
+      if (controller.mainFrameProvisional) return;
+      const handOver = controller.onProvisionalLoadFailed;
+      controller.onProvisionalLoadFailed = null;
+      if (failed) handOver?.();
     });
   }
   view.connect("decide-policy", (_view, decision, type) => {

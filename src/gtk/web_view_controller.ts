@@ -42,6 +42,8 @@ export class Controller implements WebViewController {
   allowedUrl: string | null = null;
   /** The main frame's load has started and not yet committed or failed. */
   mainFrameProvisional = false;
+  /** Runs once if the provisional load fails; dropped when it commits. */
+  onProvisionalLoadFailed: (() => void) | null = null;
 
   constructor(readonly view: WebKit.WebView) {}
 

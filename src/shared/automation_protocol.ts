@@ -18,7 +18,7 @@ export interface DialogButtonState {
   readonly label: string;
 }
 
-/** One open dialog layer; `kind` is "exit", "auth", "permission", "share" or "popup". */
+/** One open dialog layer as drawn; `kind` is "exit", "auth", "permission", "share" or "popup", a pop-up's body its page. */
 export interface DialogState {
   readonly kind: string;
   readonly heading: string | null;
@@ -32,6 +32,11 @@ export interface SnackBarState {
   readonly action: string | null;
 }
 
+/**
+ * The home screen's own state, as the core holds it: for waiting on a decision (a load has
+ * ended, an error was taken). What the user sees of it is read from `visible`, `applied`,
+ * `dialogs` and the page itself; `webViewUri` and `chrome` are read from WebKit and the widgets.
+ */
 export interface HomeState {
   readonly currentUrl: string;
   readonly allowedExternalUrls: readonly string[];
@@ -79,7 +84,7 @@ export interface AppState {
   readonly visible: readonly string[];
   /** Open dialogs, bottom first; the last is the one on top. */
   readonly dialogs: readonly DialogState[];
-  /** Snack bars shown and not yet dismissed, oldest first. */
+  /** Snack bars handed to libadwaita and not yet dismissed, oldest first, with the text their toasts carry. */
   readonly snackBars: readonly SnackBarState[];
   /** Every app link the app received, in order. */
   readonly appLinks: readonly string[];

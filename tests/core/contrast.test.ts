@@ -1,6 +1,6 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { BLACK, contrastRatio, focusRingColor, legibleOn, lowContrastText, TEXT_CONTRAST, WHITE } from "../../src/core/contrast.js";
+import { BLACK, contrastRatio, legibleOn, lowContrastText, TEXT_CONTRAST, WHITE } from "../../src/core/contrast.js";
 import { testSettings } from "./fakes.js";
 
 test("contrast ratios as WCAG gives them", () => {
@@ -13,23 +13,6 @@ test("contrast ratios as WCAG gives them", () => {
   assert.equal(contrastRatio(0x801c71d8, 0xffffffff).toFixed(1), "2.1");
   assert.equal(contrastRatio(0x801c71d8, 0xff633ae5).toFixed(1), "1.1");
 });
-
-const rings: { name: string; background: number; foreground: number; want: number }[] = [
-  { name: "white items on the record's purple ring in white", background: 0xff633ae5, foreground: WHITE, want: WHITE },
-  { name: "black titles on a white drawer ring in black", background: WHITE, foreground: 0xff000000, want: BLACK },
-  { name: "a translucent foreground rings opaque", background: 0xff633ae5, foreground: 0x80ffffff, want: WHITE },
-  { name: "white on yellow is too faint: black", background: 0xffffeb3b, foreground: WHITE, want: BLACK },
-  { name: "purple on purple is too faint: white", background: 0xff633ae5, foreground: 0xff7048e8, want: WHITE },
-  { name: "a mid grey on white passes 3:1 and stays", background: WHITE, foreground: 0xff888888, want: 0xff888888 },
-];
-
-for (const row of rings) {
-  test(`focus ring: ${row.name}`, () => {
-    const ring = focusRingColor(row.background, row.foreground);
-    assert.equal(ring, row.want);
-    assert.ok(contrastRatio(ring, row.background) >= 3);
-  });
-}
 
 const legible: { name: string; colour: number; background: number; least: number; want: number }[] = [
   { name: "text that passes keeps its colour", colour: WHITE, background: 0xff633ae5, least: 4.5, want: WHITE },

@@ -187,10 +187,6 @@ test("where the finished file goes, and what the user is told", async (t) => {
 });
 
 test("a download that ends without a saved file is told, whatever the notification flag, with a way on", async (t) => {
-  const press = async (p: FakeHomePlatform, label: string) => {
-    [...p.snackBars.shown].reverse().find((b) => b.action?.label === label)!.action!.onPressed();
-    await flush();
-  };
   const refusedRows: { name: string; setUp: (p: FakeHomePlatform) => void; told: string }[] = [
     { name: "Downloads full", setUp: (p) => (p.downloadManager.moveProblem = "full" satisfies StoreProblem), told: "report.pdf could not be saved in Downloads: the folder is full." },
     { name: "Downloads read-only", setUp: (p) => (p.downloadManager.moveProblem = "readOnly"), told: "report.pdf could not be saved in Downloads: the folder is read-only." },
@@ -319,6 +315,12 @@ test("a data: URL is decoded on the spot into a picked folder", async (t) => {
   });
 });
 
+/** Presses the action of the last snack bar that has `label`. */
+async function press(p: FakeHomePlatform, label: string): Promise<void> {
+  [...p.snackBars.shown].reverse().find((b) => b.action?.label === label)!.action!.onPressed();
+  await flush();
+}
+
 test("blob payloads", async (t) => {
   const save = async (payload: unknown[], setUp: (p: FakeHomePlatform) => void = () => undefined) => {
     const p = platform();
@@ -371,9 +373,17 @@ test("blob payloads", async (t) => {
     assert.equal(p.directoryPicker.picks, 0);
   });
 
-  await t.test("a file the picker could not save shows no snack bar", async () => {
-    const { p } = await save(["AAAA", "image/png"], (p) => (p.directoryPicker.saveAnswer = null));
-    assert.equal(p.directoryPicker.saved.length, 1);
-    assert.deepEqual(p.snackBars.shown, []);
+  await t.test("a file the picked folder will not take is told, whatever the flag, and Save As… saves it in the next folder picked", async () => {
+    const p = platform();
+    p.directoryPicker.folder = "/home/user/Files";
+    p.directoryPicker.saveAnswer = null;
+    await downloadBlob(["AAAA", "image/png"], { platform: p }, "0", "Saved.");
+    assert.deepEqual(p.snackBars.messages, ["1700000000123.png could not be saved in Files."]);
+    p.directoryPicker.folder = "/home/user/Other";
+    p.directoryPicker.saveAnswer = "location";
+    await press(p, "Save As…");
+    await press(p, "Save As…");
+    assert.deepEqual(p.directoryPicker.saved.map((s) => s.directory), ["/home/user/Files", "/home/user/Other"]);
+    assert.deepEqual(p.snackBars.messages, ["1700000000123.png could not be saved in Files."], "the flag off keeps the completion quiet");
   });
 });

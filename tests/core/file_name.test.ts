@@ -31,6 +31,7 @@ test("the suggested name comes from the first step that gives an acceptable name
     { name: "a right-to-left override is replaced, so the real extension shows", disposition: "attachment; filename*=UTF-8''invoice%E2%80%AEfdp.desktop", want: "invoice_fdp.desktop" },
     { name: "every bidirectional embedding, override and isolate is replaced", disposition: `attachment; filename="a\u202ab\u202bc\u202cd\u202de\u2066f\u2067g\u2068h\u2069i.txt"`, want: "a_b_c_d_e_f_g_h_i.txt" },
     { name: "a line break, a tab, DEL and a C1 control are replaced", disposition: "attachment; filename*=UTF-8''two%0Alines%09tab%7F%C2%85.txt", want: "two_lines_tab__.txt" },
+    { name: "Unicode's line and paragraph separators break a listed name as a line feed does", disposition: "attachment; filename*=UTF-8''two%E2%80%A8lines%E2%80%A9.txt", want: "two_lines_.txt" },
     { name: "a NUL is replaced rather than cutting the name", disposition: "attachment; filename*=UTF-8''a%00b.txt", want: "a_b.txt" },
     { name: "letters of right-to-left scripts are kept", disposition: "attachment; filename*=UTF-8''%D7%A9%D7%9C%D7%95%D7%9D.txt", want: "שלום.txt" },
     { name: "a leading dot would hide the file", disposition: 'attachment; filename=".bashrc"', want: "bashrc" },

@@ -43,6 +43,8 @@ for (const row of currentUrls) {
     const redraws = home.platform.redraws;
     handlers(home).onLoadStart(home.controller, row.url);
     assert.equal(home.state.currentUrl, row.want);
+    // Whose page runs, for what it is granted, is the one that committed.
+    assert.equal(home.state.pageUrl, row.url);
     assert.equal(home.platform.redraws, redraws, "the load start asks for no redraw");
   });
 }

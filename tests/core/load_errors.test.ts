@@ -43,6 +43,8 @@ describe("a main-frame load that fails", () => {
       const home = startedHome({ enable_text_selection: "0" });
       home.state.build().webView.handlers.onLoadFailed(home.controller, { url, committed: row.committed, error: row.error });
       assert.equal(home.state.currentUrl === url, row.startsPage);
+      // No page of that URL runs: the one before it keeps its site's grants, and no other's.
+      assert.equal(home.state.pageUrl, "");
       // A page start injects the page's scripts.
       assert.equal(home.controller.scripts.length > 0, row.startsPage);
       assert.equal(home.state.hasError, row.shown);

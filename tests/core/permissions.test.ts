@@ -69,7 +69,7 @@ function screen(keys: { location?: string; camera?: string; microphone?: string 
     allow_in_app_camera_access: keys.camera ?? "0",
     allow_in_app_microphone_access: keys.microphone ?? "0",
   });
-  return { settings, platform, currentUrl: "https://maps.example.com/here?q=1" };
+  return { settings, platform, pageUrl: "https://maps.example.com/here?q=1" };
 }
 
 test("the location is given only when the record allows it and the user grants it", async (t) => {
@@ -171,7 +171,7 @@ test("a page's request is asked for its site: the main frame's origin", async (t
   ];
   for (const row of rows) {
     await t.test(row.name, async () => {
-      const s = { ...screen({ location: "1", camera: "1", microphone: "1" }), currentUrl: row.page };
+      const s = { ...screen({ location: "1", camera: "1", microphone: "1" }), pageUrl: row.page };
       Object.assign(s.platform.permissions.answers, { camera: "granted", microphone: "granted", location: "granted", notification: "granted" });
       for (const request of [{ kind: "userMedia", audio: true, video: true }, { kind: "geolocation", audio: false, video: false }, { kind: "notification", audio: false, video: false }] as const) {
         await onPermissionRequest(s, new FakeController(), request);

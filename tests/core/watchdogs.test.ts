@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
 import { describe, test } from "node:test";
+import { awaitUser } from "../../src/core/desktop/dialog_gate.js";
 import { WATCHDOG_LIMITS } from "../../src/core/home_screen/watchdogs.js";
 import type { LoadEvent, WebViewHandlers } from "../../src/core/web_view.js";
 import { startedHome, type Home } from "./fakes.js";
@@ -81,4 +82,66 @@ describe("the web process", () => {
       assert.equal(home.controller.terminations, row.ended ? 1 : 0);
     });
   }
+});
+
+/** A dialog waiting on the user until `answer()`. */
+function dialogOpen(): { answer: () => Promise<void> } {
+  let resolve!: () => void;
+  void awaitUser(new Promise<void>((r) => (resolve = r)));
+  // The count drops in the answer's own callbacks: one turn after it.
+  return { answer: () => (resolve(), new Promise((r) => setTimeout(r, 0))) };
+}
+
+describe("input to the page, which WebKit does not check", () => {
+  test("asks the web process a trivial answer, and one that comes leaves the process alone", async () => {
+    const home = startedHome();
+    handlers(home).onPageInput(home.controller);
+    assert.deepEqual(home.controller.scripts, ["0"]);
+    await Promise.resolve();
+    assert.deepEqual(home.platform.timers.pending(), []);
+    assert.equal(home.controller.terminations, 0);
+  });
+
+  test("ends a web process that gives no answer within the limit, asking once for many clicks", () => {
+    const home = startedHome();
+    home.controller.hold = true;
+    for (let i = 0; i < 3; i++) handlers(home).onPageInput(home.controller);
+    assert.deepEqual(home.controller.scripts, ["0"]);
+    assert.deepEqual(home.platform.timers.pending().map((t) => t.milliseconds), [WATCHDOG_LIMITS.unresponsiveMs]);
+    home.platform.timers.fireOnly();
+    assert.equal(home.controller.terminations, 1);
+  });
+
+  test("asks nothing while a dialog waits on the user", async () => {
+    const home = startedHome();
+    const dialog = dialogOpen();
+    handlers(home).onPageInput(home.controller);
+    assert.deepEqual(home.controller.scripts, []);
+    await dialog.answer();
+  });
+
+  test("holds no answer against the page while a dialog opened since holds it back", async () => {
+    const home = startedHome();
+    home.controller.hold = true;
+    handlers(home).onPageInput(home.controller);
+    const dialog = dialogOpen();
+    home.platform.timers.fireOnly();
+    assert.equal(home.controller.terminations, 0);
+    await dialog.answer();
+    // Still no answer once the dialog has gone: the page is frozen after all.
+    home.platform.timers.fireOnly();
+    assert.equal(home.controller.terminations, 1);
+  });
+});
+
+test("a stalled load is not timed out while a dialog waits on the user, and is once the limit passes after it", async () => {
+  const home = startedHome();
+  handlers(home).onLoadChanged(home.controller, "started", url);
+  const dialog = dialogOpen();
+  home.platform.timers.fireOnly();
+  assert.equal(home.state.hasError, false);
+  assert.deepEqual(home.platform.timers.pending().map((t) => t.milliseconds), [WATCHDOG_LIMITS.stalledLoadMs]);
+  await dialog.answer();
+  home.platform.timers.fireOnly();
+  assert.equal(home.state.loadError?.type, "TIMEOUT");
 });

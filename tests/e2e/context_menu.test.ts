@@ -73,6 +73,22 @@ describe("the context menu holds only what an app of one site needs", () => {
     });
   }
 
+  // The launcher would open a file: link in whatever the desktop picks for the file; a blob: one means nothing outside.
+  const kept = [
+    { name: "a file: link", href: "'file:///etc/passwd'", want: ["Copy Link"] },
+    { name: "a blob: link", href: "URL.createObjectURL(new Blob(['x']))", want: ["Copy Link", "Save Link"] },
+  ];
+  for (const row of kept) {
+    test(`over ${row.name}: no Open Link in Browser`, async () => {
+      await app.eval(`document.querySelector("a[href='/two']").dataset.was = 1; document.querySelector("a[href='/two']").href = ${row.href}; true`);
+      try {
+        assert.deepEqual(await menuAt("link"), row.want);
+      } finally {
+        await app.eval(`document.querySelector("a[data-was]").setAttribute("href", "/two"); true`);
+      }
+    });
+  }
+
   test("Copy Link puts the link on the clipboard", async () => {
     await menuAt("link");
     await app.request("contextMenuActivate", { label: "Copy Link" });

@@ -15,7 +15,7 @@ describe("app links", () => {
       await app.waitForPage(server.url);
       const again = await app.launchAgain(["tavrine-demo://shop.example.localhost/shop?item=3"]);
       assert.equal(again.code, 0);
-      await app.waitFor("the link's page", (s) => s.home!.currentUrl === "https://shop.example.localhost/shop");
+      await app.waitFor("the link's page", (s) => s.home!.webViewUri === "https://shop.example.localhost/shop");
     }));
 
   test("a link the pattern refuses, or any link with the module off, leaves the page", async () => {

@@ -21,6 +21,8 @@ import { eventually, htmlPage, sleep, startServer, type App, type TestServer } f
 
 // Letters in a pattern, so a piece put in the wrong place shows.
 const BODY = Array.from({ length: 200_000 }, (_, i) => String.fromCharCode(97 + ((i * 7) % 26))).join("");
+// The file as the server has it after a change between two attempts.
+const CHANGED = BODY.slice(0, 150_000).toUpperCase();
 
 /** A small file system of `options` over `dir`, for root; false where mounting is not allowed. */
 function mountOver(dir: string, options: string): boolean {
@@ -52,10 +54,10 @@ describe("downloads that go wrong", () => {
   /**
    * A server that advertises ranges and drops its first transfer after a quarter. A Range
    * gets, by `answer`: the rest, dropped again at half way (a 206 that does not advertise
-   * ranges again); the whole file as a 206 from byte 0; or 416. A plain GET after the first
-   * is served whole.
+   * ranges again); the whole file as a 206 from byte 0; 416; or the rest of a file that changed
+   * meanwhile, whose 206 names another length. A plain GET after the first is served whole.
    */
-  const ranged = (answer: "resume" | "wrong start" | "unsatisfiable") => {
+  const ranged = (answer: "resume" | "wrong start" | "unsatisfiable" | "changed") => {
     let gets = 0;
     return (req: IncomingMessage, res: ServerResponse) => {
       const from = Number(/^bytes=(\d+)-$/.exec(req.headers.range ?? "")?.[1] ?? -1);
@@ -63,6 +65,11 @@ describe("downloads that go wrong", () => {
       if (req.method === "HEAD") return void res.writeHead(200, { ...file, "accept-ranges": "bytes" }).end();
       if (req.headers.accept === "application/octet-stream") gets++;
       if (from >= 0 && answer === "unsatisfiable") return void res.writeHead(416, { "content-range": `bytes */${BODY.length}` }).end();
+      if (gets > 1 && answer === "changed") {
+        const range = from >= 0 ? { "content-range": `bytes ${from}-${CHANGED.length - 1}/${CHANGED.length}` } : {};
+        res.writeHead(from >= 0 ? 206 : 200, { ...file, ...range, "content-length": String(CHANGED.length - Math.max(from, 0)) });
+        return void res.end(CHANGED.slice(Math.max(from, 0)));
+      }
       if (from >= 0) {
         const start = answer === "wrong start" ? 0 : from;
         res.writeHead(206, { ...file, "content-range": `bytes ${start}-${BODY.length - 1}/${BODY.length}`, "content-length": String(BODY.length - start) });
@@ -81,11 +88,12 @@ describe("downloads that go wrong", () => {
       handler(req, res);
     };
     server = await startServer({
-      "/": htmlPage("Faults", `<a id="drop" href="/drop">drop</a> <a id="resume" href="/resume">resume</a> <a id="wrong-start" href="/wrong-start">wrong start</a> <a id="unsatisfiable" href="/unsatisfiable">unsatisfiable</a> <a id="big" href="/big">big</a> <a id="silent" href="/silent-head">silent</a> <a id="held" href="/held">held</a> <a id="moved" href="/moved">moved</a>`, `<script>document.cookie = "sid=s3cr3t; path=/";</script>`),
+      "/": htmlPage("Faults", `<a id="drop" href="/drop">drop</a> <a id="resume" href="/resume">resume</a> <a id="wrong-start" href="/wrong-start">wrong start</a> <a id="unsatisfiable" href="/unsatisfiable">unsatisfiable</a> <a id="changed" href="/changed">changed</a> <a id="big" href="/big">big</a> <a id="silent" href="/silent-head">silent</a> <a id="held" href="/held">held</a> <a id="moved" href="/moved">moved</a>`, `<script>document.cookie = "sid=s3cr3t; path=/";</script>`),
       "/drop": record(dropping),
       "/resume": record(ranged("resume")),
       "/wrong-start": record(ranged("wrong start")),
       "/unsatisfiable": record(ranged("unsatisfiable")),
+      "/changed": record(ranged("changed")),
       "/big": record((req, res) => res.writeHead(200, { ...attachment("big.bin"), "content-length": String(BODY.length) }).end(req.method === "HEAD" ? undefined : BODY)),
       // HEAD is never answered; GET is.
       "/silent-head": record((req, res) => {
@@ -143,13 +151,14 @@ describe("downloads that go wrong", () => {
     { link: "resume", name: "resumes where it stopped, each time, also after a 206 that does not advertise ranges", ranges: [undefined, `bytes=${BODY.length / 4}-`, `bytes=${BODY.length / 2}-`] },
     { link: "wrong-start", name: "starts again from byte 0 when the 206 begins elsewhere", ranges: [undefined, `bytes=${BODY.length / 4}-`, undefined] },
     { link: "unsatisfiable", name: "starts again from byte 0 when the Range is refused with 416", ranges: [undefined, `bytes=${BODY.length / 4}-`, undefined] },
+    { link: "changed", name: "starts again from byte 0 when the 206 gives the file another length", ranges: [undefined, `bytes=${BODY.length / 4}-`, undefined], body: CHANGED },
   ];
   for (const row of rangeRows) {
     test(`a dropped transfer from a server that advertises ranges ${row.name}`, () =>
       withDownloadApp(server, {}, async (app) => {
         await downloadOnce(app, row.link);
         assert.deepEqual(await settledFiles(downloadsFolder(app), 1), ["ranged.bin"]);
-        assert.ok(readFileSync(join(downloadsFolder(app), "ranged.bin"), "utf8") === BODY, "the file is whole, each byte in its place");
+        assert.ok(readFileSync(join(downloadsFolder(app), "ranged.bin"), "utf8") === (row.body ?? BODY), "the file is whole, each byte in its place");
         assert.deepEqual(ownGets(log.filter((r) => r.path === `/${row.link}`)).map((r) => r.range), row.ranges);
       }));
   }

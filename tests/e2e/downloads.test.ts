@@ -1,5 +1,6 @@
 import assert from "node:assert/strict";
-import { existsSync, mkdirSync, readFileSync } from "node:fs";
+import { spawnSync } from "node:child_process";
+import { chmodSync, existsSync, mkdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import {
@@ -29,7 +30,7 @@ describe("file downloads", () => {
     server = await startServer({
       "/": htmlPage("Files", LINKS, `<script>document.cookie = "sid=s3cr3t; path=/"; document.cookie = "theme=dark; path=/";</script>`),
       "/report": fileRoute(seen, "quarterly figures\n", { "content-type": "text/plain; charset=utf-8", "content-disposition": 'attachment; filename="q3 report.txt"' }),
-      "/disguised": fileRoute(seen, "[Desktop Entry]\n", { "content-disposition": "attachment; filename*=UTF-8''invoice%E2%80%AEfdp%0A.desktop" }),
+      "/disguised": fileRoute(seen, "[Desktop Entry]\n", { "content-disposition": "attachment; filename*=UTF-8''invoice%E2%80%AEfdp%0A%E2%80%A8.desktop" }),
       "/hidden": fileRoute(seen, "alias ls=rm\n", { "content-disposition": 'attachment; filename=".bashrc"' }),
       "/files/data.bin": fileRoute(seen, "0123456789", { "content-type": "application/octet-stream", "content-disposition": "attachment; filename=from-get.bin" }, 405),
     });
@@ -89,7 +90,7 @@ describe("file downloads", () => {
       await eventually("the first file", () => filesIn(downloads).length === 1);
       await app.eval("document.getElementById('hidden').click()");
       await pickFolder(app, null);
-      assert.deepEqual(await settledFiles(downloads, 2), ["bashrc", "invoice_fdp_.desktop"]);
+      assert.deepEqual(await settledFiles(downloads, 2), ["bashrc", "invoice_fdp__.desktop"]);
       assert.equal(readFileSync(join(downloads, "bashrc"), "utf8"), "alias ls=rm\n");
     }));
 
@@ -177,6 +178,30 @@ describe("data: and blob: downloads", () => {
         assert.equal((await app.state()).dialogs.length, 0, "no notification permission is asked");
       }));
   }
+
+  test("a blob the picked folder will not take is told, whatever the notification flag, and Save As… saves it elsewhere", (t) =>
+    withDownloadApp(server, { enable_file_download_notification: "0" }, async (app) => {
+      const refusing = join(app.dir, "home/Locked");
+      mkdirSync(refusing);
+      if (spawnSync("mount", ["-t", "tmpfs", "-o", "ro,size=64k", "tmpfs", refusing]).status !== 0) {
+        if (process.getuid?.() === 0) return t.skip("a read-only folder needs mount rights as root");
+        chmodSync(refusing, 0o555);
+      }
+      try {
+        await app.eval("saveBlob('made in the page', 'text/plain', false); true");
+        await pickFolder(app, refusing);
+        await until("the failure snack bar", async () => (await snackBars(app)).some((m) => /^\d+\.plain could not be saved in Locked\.$/.test(m)));
+        const other = join(app.dir, "home/Other");
+        mkdirSync(other);
+        await pressSnackBarAction(app, "Save As…");
+        await pickFolder(app, other);
+        const [name] = await settledFiles(other, 1);
+        assert.deepEqual(readFileSync(join(other, name!), "utf8"), "made in the page");
+        assert.deepEqual(filesIn(refusing), []);
+      } finally {
+        spawnSync("umount", [refusing]);
+      }
+    }));
 
   test("a blob without a type and a cancelled picker save nothing and say nothing", () =>
     withDownloadApp(server, {}, async (app) => {

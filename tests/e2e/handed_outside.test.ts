@@ -17,6 +17,12 @@ before(async () => {
       `<script>window.go = (c) => { location.href = c; };</script>`,
     ),
     "/popup": htmlPage("Pop-up", `<a id="trash" href="trash:///">trash</a>`),
+    "/downloads": htmlPage(
+      "Downloads",
+      `<a id="blob" download="note.txt">note</a> <a id="web" download href="/report.pdf">report</a>`,
+      `<script>addEventListener("DOMContentLoaded", () => { document.getElementById("blob").href = URL.createObjectURL(new Blob(["note"])); });</script>`,
+    ),
+    "/report.pdf": "%PDF",
   });
 });
 after(() => server.close());
@@ -44,7 +50,13 @@ test("page commands, links, windows and the pop-up never open the user's files a
         "computer:///",
         "resource:///org/gtk/libgtk/theme/Adwaita/gtk.css",
       ];
-      for (const uri of launched) await app.eval(`go(${JSON.stringify(`tavrine-launch://${encodeURIComponent(uri)}`)})`);
+      // A command is a navigation: one started before the last was decided would cancel it, so each waits for its refusal.
+      const refusals = () => app.output.split(REFUSAL).length - 1;
+      for (const uri of launched) {
+        const before = refusals();
+        await app.eval(`go(${JSON.stringify(`tavrine-launch://${encodeURIComponent(uri)}`)})`);
+        await eventually(`the refusal of ${uri}`, () => refusals() > before);
+      }
       await app.eval("document.getElementById('recent').click(); document.getElementById('file').click()");
       assert.equal(await app.eval("window.open('javascript:opener.hit = 1') === null && window.open('file:///etc/passwd') === null"), true);
       await app.eval(`window.w = window.open(${JSON.stringify(`${home()}popup`)}); 1`);
@@ -56,10 +68,27 @@ test("page commands, links, windows and the pop-up never open the user's files a
       await eventually("the phone app, launched last", () => phone.opened().length === 1);
       assert.deepEqual(files.opened(), []);
       // Seven commands, a link, two windows and the pop-up's link, each refused with a line.
-      await eventually("a debug line for each refusal", () => app.output.split(REFUSAL).length - 1 >= launched.length + 4);
+      await eventually("a debug line for each refusal", () => refusals() >= launched.length + 4);
       const s = await app.state();
       assert.equal(s.home!.webViewUri, home());
       assert.equal(await app.eval("window.hit === undefined"), true);
+    },
+    { env: { G_MESSAGES_DEBUG: "all" } },
+  ));
+
+test("with in-app downloading off, a blob: download stays with the page while a web download still goes to the browser", () =>
+  withApp(
+    { app_url: `${home()}downloads`, allow_in_app_file_downloading: "0" },
+    async (app) => {
+      const page = installRecorderApp(app.dir, "page", ["blob"]);
+      const browser = installRecorderApp(app.dir, "browser", ["http"]);
+      await app.waitForPage(`${home()}downloads`);
+      await app.eval("document.getElementById('blob').click(); true");
+      await eventually("the refusal's debug line", () => app.output.includes(REFUSAL));
+      await app.eval("document.getElementById('web').click(); true");
+      await eventually("the browser to get the web download", () => browser.opened().length === 1);
+      assert.deepEqual(browser.opened(), [`${home()}report.pdf`]);
+      assert.deepEqual(page.opened(), []);
     },
     { env: { G_MESSAGES_DEBUG: "all" } },
   ));

@@ -149,9 +149,14 @@ function makeAppDir(record: RecordInput): string {
   return dir;
 }
 
-function appEnv(dir: string, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+function appEnv(dir: string, extra: Record<string, string> = {}, accessibility = false): NodeJS.ProcessEnv {
   // Notifications go to the freedesktop server a test may run; WebKit's mock devices stand in for a camera.
-  return { ...isolatedEnv(dir), GNOTIFICATION_BACKEND: "freedesktop", TAVRINE_MOCK_CAPTURE: "1", ...extra };
+  const env: NodeJS.ProcessEnv = { ...isolatedEnv(dir), GNOTIFICATION_BACKEND: "freedesktop", TAVRINE_MOCK_CAPTURE: "1", ...extra };
+  if (accessibility) {
+    delete env.NO_AT_BRIDGE;
+    delete env.GTK_A11Y;
+  }
+  return env;
 }
 
 /** The command line of the app's private bus session, with the notification server ready on it first. */
@@ -420,6 +425,8 @@ export interface LaunchOptions {
   readonly env?: Record<string, string>;
   /** Runs tests/e2e/fixtures/notification_server.js on the app's bus; `App.notifications` reads what it got. */
   readonly notificationServer?: boolean;
+  /** Turns the accessibility bridge on: the app's bus session then starts an accessibility bus of its own. */
+  readonly accessibility?: boolean;
 }
 
 /** Starts the app on a record: the default one with `overrides`, or raw JSON text. */
@@ -427,7 +434,7 @@ export async function launchApp(record: Record<string, string> | string, options
   const dir = makeAppDir(typeof record === "string" ? record : { ...defaultRecord, ...record });
   options.prepare?.(dir);
   const child = spawn("dbus-run-session", busCommand(dir, options), {
-    env: appEnv(dir, { TAVRINE_AUTOMATION_SOCKET: join(dir, "automation.sock"), ...options.env }),
+    env: appEnv(dir, { TAVRINE_AUTOMATION_SOCKET: join(dir, "automation.sock"), ...options.env }, options.accessibility),
     stdio: ["ignore", "pipe", "pipe"],
     detached: true,
   });

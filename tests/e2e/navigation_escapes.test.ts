@@ -3,13 +3,15 @@
 // Its log says which host received what: the kept-out host must receive nothing, and the
 // URL must have gone to the browser instead.
 import assert from "node:assert/strict";
-import { createServer, type Server } from "node:http";
+import { createServer, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { after, before, describe, test } from "node:test";
 import { defaultRecord, htmlPage, installRecorderApp, launchApp, type App } from "./harness.js";
 import { clickAt, useOwnDisplay } from "./input.js";
 
 let server: Server;
+/** Responses to /slow, held until the test lets them go. */
+const slow: ServerResponse[] = [];
 let port = 0;
 /** Every request as host (without the port) and path. */
 const received: string[] = [];
@@ -150,6 +152,7 @@ before(async () => {
     const [, kind, name = "", redirected = ""] = url.pathname.split("/");
     const row = byName.get(name);
     if (kind === "redirect") res.writeHead(302, { location: away(redirected, name) }).end();
+    else if (kind === "slow") slow.push(res);
     else if (kind === "row" && row) html(htmlPage(name, row.page(away(name))));
     else if (kind === "frame" && row?.frame) html(htmlPage("frame", row.frame(away(name), url.search)));
     else if (kind === "popup") html(htmlPage("Pop-up", "<script>opener.postMessage('ready', '*');</script>"));
@@ -273,6 +276,26 @@ test("a link to the top that the page refused vouches for nothing: a frame's lin
     await app.waitFor("the frame's load or a hand-over", () => browser.opened().length > 0 || received.includes("widget.localhost/same-address"));
     assert.deepEqual(browser.opened(), []);
     assert.ok(received.includes("widget.localhost/same-address"));
+  } finally {
+    await app.close();
+  }
+});
+
+test("a frame of the page being left that is redirected out while the next page loads is no page of the view: nothing goes to the browser", async () => {
+  const { app, browser } = await launch({ open_external_url_only: "1" });
+  const requested = (entry: string) => app.waitFor(entry, () => received.includes(entry));
+  try {
+    await app.waitForPage(site("app.localhost", "/"));
+    await app.eval(`location.href = ${JSON.stringify(rowPage("frame-link-top"))}`);
+    await app.waitForPage(rowPage("frame-link-top"));
+    await app.eval(`location.href = ${JSON.stringify(site("app.localhost", "/slow"))}`);
+    await requested("app.localhost/slow");
+    // The page being left is still in the view while the next one is on its way.
+    await app.eval(`frames[0].location = ${JSON.stringify(site("widget.localhost", "/redirect/frame-hop/away"))}`);
+    await requested("widget.localhost/redirect/frame-hop/away");
+    for (const res of slow.splice(0)) res.writeHead(200, { "content-type": "text/html" }).end(htmlPage("Slow"));
+    await app.waitForPage(site("app.localhost", "/slow"));
+    assert.deepEqual(browser.opened(), []);
   } finally {
     await app.close();
   }

@@ -3,7 +3,7 @@ import { after, before, describe, test } from "node:test";
 import { answerPrompt, snackBars } from "./download_helpers.js";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
-import { defaultRecord, htmlPage, launchApp, relaunchApp, sleep, startServer, type App, type TestServer } from "./harness.js";
+import { defaultRecord, htmlPage, launchApp, relaunchApp, sleep, startServer, withApp, type App, type TestServer } from "./harness.js";
 
 // The page asks and reports what it got into window.outcome; WebKit's mock devices stand in
 // for a camera and a microphone, and the test gives the location.
@@ -41,13 +41,10 @@ describe("the page's camera, microphone and location", () => {
   after(() => server.close());
 
   async function withPage(record: Record<string, string>, body: (app: App) => Promise<void>): Promise<void> {
-    const app = await launchApp({ app_url: server.url, ...record });
-    try {
+    await withApp({ app_url: server.url, ...record }, async (app) => {
       await app.waitForPage(server.url);
       await body(app);
-    } finally {
-      await app.close();
-    }
+    });
   }
 
 
@@ -103,6 +100,8 @@ describe("the page's camera, microphone and location", () => {
     withPage(allOn, async (app) => {
       await app.request("setLocation", { latitude: 48.8566, longitude: 2.3522 });
       await app.eval("locate(); true");
+      const prompt = await app.waitFor("the prompt", (s) => s.dialogs.at(-1));
+      assert.deepEqual([prompt.heading, prompt.body, prompt.buttons.map((b) => b.label)], ["Allow your location?", `The page at ${server.url.slice(0, -1)} asks to know where you are.`, ["Deny", "Allow"]]);
       await answerPrompt(app, "Allow your location?", "allow");
       assert.equal(await outcome(app), "at:48.8566,2.3522");
     }));
@@ -178,6 +177,24 @@ describe("a grant is given to a site, not to every site", () => {
       assert.equal(await outcome(app), "granted:video");
       assert.equal((await app.state()).dialogs.length, 0);
       await goTo(app, site("b"));
+      assert.equal(await query(app, "camera"), "prompt");
+      await app.eval("media({ video: true }); true");
+      assert.equal(await promptText(app, "Allow the camera?"), `The page at ${origin("b")} asks to use your camera.`);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test("a site whose address holds the text about:blank is asked as itself, not given the site before it", async () => {
+    const app = await launchApp({ app_url: site("a"), ...record });
+    try {
+      await app.waitForPage(site("a"));
+      await app.eval("media({ video: true }); true");
+      await promptText(app, "Allow the camera?");
+      await app.dialogResponse("allow");
+      assert.equal(await outcome(app), "granted:video");
+
+      await goTo(app, `${site("b")}?from=about:blank`);
       assert.equal(await query(app, "camera"), "prompt");
       await app.eval("media({ video: true }); true");
       assert.equal(await promptText(app, "Allow the camera?"), `The page at ${origin("b")} asks to use your camera.`);

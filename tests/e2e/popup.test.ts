@@ -178,6 +178,18 @@ describe("the pop-up obeys the app", () => {
       await until("the completed snack bar", async () => (await snackBars(app)).length === 2);
       assert.deepEqual(await snackBars(app), ["File Downloading Started...", "File Download Completed."]);
       assert.deepEqual(filesIn(join(app.dir, "home")).filter((f) => f.includes("report")), [], "nothing saved behind the user's back");
+      assert.equal((await popups(app)).length, 1, "a pop-up with a page of its own stays");
+    }));
+
+  test("a pop-up opened only to fetch a file closes once the file is a download, which is saved", () =>
+    withApp({ app_url: home(), allow_opening_popup_window: "1", open_external_url_only: "0" }, async (app) => {
+      await app.waitForPage(home());
+      await open(app, site("app.localhost", "/report"));
+      await pickFolder(app, null);
+      await app.waitFor("the empty pop-up to close", (s) => !s.dialogs.some((d) => d.kind === "popup"));
+      const saved = join(downloadsFolder(app), "q3 report.txt");
+      await eventually("the saved file", () => existsSync(saved));
+      assert.equal(readFileSync(saved, "utf8"), "quarterly figures\n");
     }));
 
   test("a pop-up whose web process ends closes, and the error screen behind it shows", () =>

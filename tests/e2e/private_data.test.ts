@@ -9,13 +9,16 @@ import { defaultRecord, eventually, htmlPage, launchApp, startServer, type TestS
 
 let server: TestServer;
 let gets = 0;
-/** WebKit's own request, whose answer becomes the download; then the app's HEAD and first GET are dropped. */
+/**
+ * WebKit's own request, whose answer becomes the download; then the app's HEAD is dropped, its
+ * first GET drops after two bytes, and the resuming Range is refused, so the next GET starts over.
+ */
 function droppingFile(req: IncomingMessage, res: ServerResponse): void {
-  if (req.method === "HEAD" || ++gets === 2) {
-    req.socket.destroy();
-    return;
-  }
-  res.writeHead(200, { "content-type": "application/octet-stream", "content-disposition": "attachment; filename=data.bin", "content-length": "4" }).end("data");
+  const file = { "content-type": "application/octet-stream", "content-disposition": "attachment; filename=data.bin", "accept-ranges": "bytes", "content-length": "4" };
+  if (req.method === "HEAD") return void req.socket.destroy();
+  if (req.headers.range !== undefined) return void res.writeHead(416, { "content-range": "bytes */4" }).end();
+  if (++gets === 2) return void res.writeHead(200, file).write("da", () => res.destroy());
+  res.writeHead(200, file).end("data");
 }
 
 before(async () => {
@@ -92,7 +95,8 @@ test("the download manager's log lines name the file's URL without its token", a
     await pickFolder(app, null);
     await eventually("the saved file", () => existsSync(`${downloadsFolder(app)}/data.bin`));
     const file = `${server.url}files/data.bin`;
-    await eventually("the failed HEAD and the dropped GET in the log", () => app.output.includes(`HEAD ${file} failed`) && app.output.includes(`download of ${file}`));
+    const lines = [`HEAD ${file} failed`, `download of ${file}`, `${file} answered bytes=2- with 416`];
+    await eventually("the failed HEAD, the dropped GET and the refused Range in the log", () => lines.every((line) => app.output.includes(line)));
     assert.ok(!app.output.includes("s3cret"), app.output);
   } finally {
     await app.close();

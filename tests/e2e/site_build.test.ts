@@ -244,7 +244,7 @@ describe("tavrine install and uninstall", () => {
       const opened = spawnSync("gio", ["open", "exampleshop://shop.example.com/about"], { encoding: "utf8", env, timeout: 20_000 });
       assert.equal(opened.status, 0, opened.stderr);
       await app.waitFor("the link in the running app", (s) => s.appLinks.includes("exampleshop://shop.example.com/about"));
-      await app.waitFor("the link's page", (s) => s.home?.currentUrl === "https://shop.example.com/about");
+      await app.waitFor("the link's page", (s) => s.home?.webViewUri === "https://shop.example.com/about");
       await app.request("quit").catch(() => undefined);
       await eventually("the app to leave the bus", () => !ownsBusName(env, "org.example.Shop"));
       assert.ok(existsSync(join(data, "org.example.Shop")), "the app kept its data under its id");

@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { describe, test } from "node:test";
-import { HeldPage, eventually, htmlPage, sleep, startServer, withApp, type App, type TestServer } from "./harness.js";
+import { HeldPage, eventually, htmlPage, sleep, startServer, withApp, type App, type AppState, type TestServer } from "./harness.js";
 import { PrivateDisplay } from "./x_input.js";
 
 /* The page side breaking: a web process that ends or hangs, and a server that stops answering. */
@@ -88,7 +88,8 @@ describe("a web process that stops answering while the user only clicks", () => 
   // The loop starts once the server has answered the page's request for /looping.
   const looping = htmlPage("Looping", `<p>busy</p><script>onload = () => fetch("/looping").then(() => { for (;;) {} });</script>`);
 
-  test("is ended after the limit, and the error screen shows until Try again", async () => {
+  // Before clicks counted, a frozen page held the test for ever; the bound makes that a failure.
+  test("is ended after the limit, and the error screen shows until Try again", { timeout: 180_000 }, async () => {
     const display = await PrivateDisplay.start();
     let visits = 0;
     const page = (_req: IncomingMessage, res: ServerResponse) =>
@@ -103,9 +104,9 @@ describe("a web process that stops answering while the user only clicks", () => 
             const window = await display.focusApp();
             // Clicks on the page, every half second, as a user would, until the app gives up on it.
             for (let click = 0; ; click++) {
-              const s = await app.state();
+              const s = await app.request<AppState>("state", {}, 5_000);
               if (s.home!.hasError) break;
-              assert.ok(click < 60, "the frozen page was never found");
+              assert.ok(click < 30, "the frozen page was never found");
               await display.click(window, 1);
               await sleep(500);
             }

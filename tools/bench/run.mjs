@@ -4,7 +4,8 @@
 // launch gets its own D-Bus session and fresh HOME and XDG folders, and its whole process
 // tree is killed after it.
 //
-//   node tools/bench/run.mjs [--runs N] [--navs N] [--only ours,floor,chromium | --only redraw | --only downloads] [--app BUNDLE]
+//   node tools/bench/run.mjs [--runs N] [--navs N] [--only ours,floor,chromium | --only redraw | --only downloads | --only memory]
+//                            [--memory-navs N] [--app BUNDLE]
 //                            [--warm-shader-cache]
 //
 // --app measures another bundle (a patched copy of build/app/tavrine.js) in place of ours.
@@ -23,6 +24,7 @@ import { startDelayProxy } from "./delay_proxy.mjs";
 import { startBenchServer } from "./server.mjs";
 import { redrawBench } from "./redraw.mjs";
 import { downloadBench } from "./downloads.mjs";
+import { memoryBench } from "./memory.mjs";
 
 const root = new URL("../..", import.meta.url).pathname;
 const builtApp = join(root, "build/app");
@@ -31,6 +33,7 @@ const { values: options } = parseArgs({
   options: {
     runs: { type: "string", default: "10" },
     navs: { type: "string", default: "50" },
+    "memory-navs": { type: "string", default: "5000" },
     only: { type: "string", default: "ours,floor,chromium" },
     app: { type: "string", default: join(builtApp, "tavrine.js") },
     "settle-ms": { type: "string", default: "5000" },
@@ -105,6 +108,7 @@ function freshDirs() {
 const snapshot = mkdtempSync(join(tmpdir(), "tavrine-bench-app-"));
 cpSync(join(builtApp, "assets"), join(snapshot, "assets"), { recursive: true });
 copyFileSync(options.app, join(snapshot, "tavrine.js"));
+const snapshotBundle = join(snapshot, "tavrine.js");
 const demoRecord = JSON.parse(readFileSync(join(snapshot, "assets/settings.json"), "utf8"));
 
 /** The demo record on the bench server: splash off, every chrome module on. */
@@ -235,6 +239,7 @@ function ratios(results, key) {
 async function main() {
   if (options.only === "redraw") return redrawBench();
   if (options.only === "downloads") return downloadBench();
+  if (options.only === "memory") return void (await memoryBench({ bundle: snapshotBundle, navs: Number(options["memory-navs"]) }));
   const names = options.only.split(",").filter((n) => n in CONTENDERS);
   const cpu = cpus();
   console.log("Tavrine bench");
@@ -333,6 +338,7 @@ async function main() {
   }
   if (names.includes("ours")) await redrawBench();
   if (names.includes("ours")) await downloadBench();
+  if (names.includes("ours")) await memoryBench({ bundle: snapshotBundle, navs: Number(options["memory-navs"]) });
   console.log(`\n  bench time: ${f0((performance.now() - began) / 1000)} s`);
 }
 

@@ -1,3 +1,4 @@
+import { keptFromOtherApps } from "../home_screen/commands.js";
 import { uriScheme as scheme } from "../uri.js";
 
 /*
@@ -73,7 +74,8 @@ export function contextMenuItems(target: ContextTarget, appName?: string): Conte
   }
   if (link !== null) {
     add("copyLink", true, link);
-    add("openLinkInBrowser", true, link);
+    // A file: link would open in whatever the desktop picks for the file, not in a browser.
+    if (!keptFromOtherApps(link)) add("openLinkInBrowser", true, link);
     if (savable(link)) add("saveLink", true, link);
   }
   if (image !== null) add("saveImage", true, image);

@@ -36,10 +36,15 @@ export const SHARE_ANCHOR = { x: 1, y: 1, width: 4, height: 4 } as const;
  */
 const NEVER_OUTSIDE: ReadonlySet<string> = new Set(["file", "admin", "trash", "recent", "computer", "resource", "javascript", "blob"]);
 
-/** True, with a debug line, when `url` must not go to another app; a text without a scheme names a local path to the launcher. */
-export function refusedOutside(state: { readonly platform: { readonly log: DebugLog } }, url: string): boolean {
+/** True when `url` must not go to another app; a text without a scheme names a local path to the launcher. */
+export function keptFromOtherApps(url: string): boolean {
   const scheme = parseUri(url)?.scheme ?? "";
-  if (scheme !== "" && !NEVER_OUTSIDE.has(scheme)) return false;
+  return scheme === "" || NEVER_OUTSIDE.has(scheme);
+}
+
+/** As keptFromOtherApps, with a debug line when it is. */
+export function refusedOutside(state: { readonly platform: { readonly log: DebugLog } }, url: string): boolean {
+  if (!keptFromOtherApps(url)) return false;
   state.platform.log.debug(`not opened outside the app, as it names local things or the page's own: ${url}`);
   return true;
 }

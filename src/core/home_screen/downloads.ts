@@ -1,8 +1,10 @@
 import type { AssetStore } from "../download_platform.js";
 import { cookieHeader, downloadBlob, downloadFile, reportFailure, type DownloadPlatform } from "../downloads.js";
 import type { Settings } from "../settings.js";
+import { refusedOutside } from "./commands.js";
 import {
   DOWNLOAD,
+  DROP_DOWNLOAD,
   SAVE_IN_APP,
   SHOW,
   type DownloadDecision,
@@ -50,7 +52,10 @@ export function onDownloadStartRequest(
   state.setState(() => {
     state.isLoading = false;
   });
-  if (state.settings.allow_in_app_file_downloading !== "1") return { kind: "openOutside", url: request.url };
+  if (state.settings.allow_in_app_file_downloading !== "1") {
+    // A blob: URL is the page's own data, meaningless to another app.
+    return refusedOutside(state, request.url) ? DROP_DOWNLOAD : { kind: "openOutside", url: request.url };
+  }
   void reportFailure(state.platform.log, saveInApp(state, controller, request.url));
   return SAVE_IN_APP;
 }

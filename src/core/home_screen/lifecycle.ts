@@ -25,6 +25,11 @@ export interface LifecycleScreen extends DeeplinkScreen, AppearanceControls {
   /** Set once, when the view is made. */
   webViewController: WebViewController;
   currentUrl: string;
+  /**
+   * The URL the main frame's page committed with, whatever it holds; unlike `currentUrl`,
+   * which keeps the page before a URL that names about:blank, it tells whose page runs.
+   */
+  pageUrl: string;
   isLoading: boolean;
   loaderDone: boolean;
   hasError: boolean;
@@ -35,6 +40,7 @@ export interface LifecycleScreen extends DeeplinkScreen, AppearanceControls {
 }
 
 type PageStartScreen = Pick<LifecycleScreen, "settings" | "platform" | "currentUrl" | "interstitialAdViewAppearanceControl">;
+type PageCommitScreen = PageStartScreen & Pick<LifecycleScreen, "pageUrl">;
 type PageErrorScreen = Pick<LifecycleScreen, "hasError" | "loadError" | "setState">;
 /** What a failed main-frame load touches: the page it started, and the error screen. */
 export type FailedLoadScreen = PageStartScreen & PageErrorScreen;
@@ -51,7 +57,12 @@ export function onWebViewCreated(state: Pick<LifecycleScreen, "settings" | "plat
 /** Screens that have started a page: until then a held navigation would leave the view blank. */
 const startedAPage = new WeakSet<object>();
 
-export function onLoadStart(state: PageStartScreen, controller: WebViewController, url: string): void {
+export function onLoadStart(state: PageCommitScreen, controller: WebViewController, url: string): void {
+  state.pageUrl = url;
+  startPage(state, controller, url);
+}
+
+function startPage(state: PageStartScreen, controller: WebViewController, url: string): void {
   startedAPage.add(state);
   if (!url.includes("about:blank")) followCurrentUrl(state, url);
   void handleTextSelectionRestriction(state, controller);
@@ -137,7 +148,8 @@ export function onMainFrameNavigationHeld(state: HeldNavigationScreen): void {
 
 /** A main-frame load of `url` ended in `error`, before or after its page committed. */
 export function failLoad(state: FailedLoadScreen, controller: WebViewController, url: string, committed: boolean, error: LoadError): void {
-  if (!committed && isPageError(error)) onLoadStart(state, controller, url);
+  // The page before it still runs under the error screen: pageUrl stays its own.
+  if (!committed && isPageError(error)) startPage(state, controller, url);
   onLoadError(state, controller, { isForMainFrame: true }, error);
 }
 

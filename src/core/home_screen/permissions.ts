@@ -14,7 +14,7 @@ import type { PermissionAnswer, PermissionQueryState, PermissionRequest, WebView
 
 export interface PermissionScreen {
   readonly settings: Settings;
-  readonly currentUrl: string;
+  readonly pageUrl: string;
   readonly platform: PermissionPlatform & { readonly snackBars: SnackBars };
 }
 
@@ -52,7 +52,7 @@ export async function onGeolocationPermissionsShowPrompt(screen: PermissionScree
 export async function onPermissionRequestMedia(
   screen: PermissionScreen,
   resources: readonly string[],
-  site = originOf(screen.currentUrl),
+  site = originOf(screen.pageUrl),
 ): Promise<MediaAnswer> {
   const s = screen.settings;
   const p = screen.platform;
@@ -97,7 +97,7 @@ export async function onPermissionRequest(
   request: PermissionRequest,
 ): Promise<PermissionAnswer> {
   const grantIf = (yes: boolean): PermissionAnswer => ({ kind: yes ? "grant" : "deny" });
-  const site = originOf(screen.currentUrl);
+  const site = originOf(screen.pageUrl);
   switch (request.kind) {
     case "geolocation":
       return grantIf((await onGeolocationPermissionsShowPrompt(screen, site)).allow);
@@ -133,6 +133,6 @@ export async function onPermissionQuery(screen: PermissionScreen, name: string):
   const queried = Object.hasOwn(QUERIED, name) ? QUERIED[name]! : null;
   if (!queried) return "prompt";
   if (queried.key !== null && !isOn(screen.settings[queried.key])) return "denied";
-  const status = await screen.platform.permissions.status(queried.permission, originOf(screen.currentUrl));
+  const status = await screen.platform.permissions.status(queried.permission, originOf(screen.pageUrl));
   return status === "granted" ? "granted" : status === "permanentlyDenied" ? "denied" : "prompt";
 }

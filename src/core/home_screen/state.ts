@@ -24,6 +24,7 @@ import { makeWebViewSettings } from "./web_view_settings.js";
  */
 export class HomeScreenState implements AppearanceControls {
   currentUrl = "";
+  pageUrl = "";
   readonly allowedExternalUrls: string[] = [];
   isLoading = true;
   hasError = false;
