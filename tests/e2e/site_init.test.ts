@@ -82,6 +82,10 @@ const SITES: { readonly [host: string]: { readonly [path: string]: Answer } } = 
     "/": html(page('<title>Heavy</title><link rel="manifest" href="/m.json">')),
     "/m.json": { type: "application/json", body: JSON.stringify({ name: "Heavy", description: "x".repeat(300 * 1024) }) },
   },
+  // Titles as the browser shows them: the page's own charset, and named entities beyond &amp;.
+  latin: { "/": { type: "text/html", body: Buffer.from('<html><head><meta charset="iso-8859-1"><title>Caf\xe9 M\xfcller</title></head></html>', "latin1") } },
+  latinheader: { "/": { type: "text/html; charset=ISO-8859-1", body: Buffer.from("<title>Caf\xe9 M\xfcller</title>", "latin1") } },
+  entities: { "/": html(page("<title>\n  Caf&eacute; &ndash; Home &#8211; Fr&Egrave;re&hellip; &AMP; more\n</title>")) },
   text: { "/": { type: "text/plain", body: "just text" } },
   away: { "/": { type: "text/html", body: "", status: 302, location: "http://elsewhere.localhost/" } },
   hop: { "/": { type: "text/html", body: "", status: 301, location: "/home/" }, "/home/": html(page("<title>Hop</title>")) },
@@ -190,6 +194,19 @@ describe("tavrine init makes a site's first record from what the site says", () 
       const icon = readPng(join(dir, "site.png"));
       assert.deepEqual([icon.width, icon.height], [row.size, row.size]);
       if (row.colour) assert.ok(icon.count(row.colour) > row.size * row.size * 0.9, "the SVG's colour fills the icon");
+      rmSync(dir, { recursive: true, force: true });
+    });
+  }
+
+  const titles = [
+    { host: "latin", name: "a Latin-1 page named by its meta charset", title: "Café Müller" },
+    { host: "latinheader", name: "a Latin-1 page named by its Content-Type", title: "Café Müller" },
+    { host: "entities", name: "named entities and line breaks", title: "Café – Home – FrÈre… & more" },
+  ];
+  for (const row of titles) {
+    test(`reads the title of ${row.name} as the browser shows it`, async () => {
+      const { dir, record } = await initOk(row.host);
+      assert.equal(record.app_bar_default_title, row.title);
       rmSync(dir, { recursive: true, force: true });
     });
   }
