@@ -244,6 +244,7 @@ describe("tavrine init refuses what gives no app, and writes nothing", () => {
     { name: "a certificate the system does not trust", url: () => untrusted.url, says: /certificate is not one this system trusts/, args: ["--package", "org.example.Untrusted"] },
     { name: "an IP address without --package", url: () => `http://127.0.0.1:${port}/`, says: /--package/ },
     { name: "no web address", url: () => "shop.example.com", says: /not a web address/ },
+    { name: "an --out folder that is not there", url: () => site("bakery"), says: /^tavrine init: the folder \S+\/missing does not exist; make it, or give --out a file in a folder that exists\n$/, args: ["--out", "missing/site.json"] },
   ];
   let closedPortNumber = 0;
   before(async () => {

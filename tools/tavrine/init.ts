@@ -160,6 +160,8 @@ export function initRecord(root: string, address: string, options: InitOptions):
 
   const recordPath = resolve(options.out ?? `${appPackage.toLowerCase()}.json`);
   const iconPath = join(dirname(recordPath), `${basename(recordPath, ".json")}.png`);
+  // Said now, not after the site has been fetched.
+  if (!existsSync(dirname(recordPath))) throw new StepError(`the folder ${dirname(recordPath)} does not exist; make it, or give --out a file in a folder that exists`);
   if (!options.force) {
     for (const path of [recordPath, iconPath]) {
       if (existsSync(path)) throw new StepError(`${path} exists already; give --out another file, or --force to replace it`);
