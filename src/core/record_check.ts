@@ -86,6 +86,8 @@ const KEY_READERS: { readonly [key in SettingKey]?: (value: string) => void } = 
 interface Bound {
   readonly most: number;
   readonly usual: number;
+  /** The least a value above 0 may be, where a smaller one cannot work (0 takes the fallback). */
+  readonly least?: number;
   /** The measure of a value, or null when there is none to bound (a size that is no number). */
   readonly measure: (value: string) => number | null;
   /** The measure's unit, and what goes wrong above `most`. */
@@ -124,7 +126,8 @@ const BOUNDS: { readonly [key in SettingKey]?: Bound } = {
   bottom_nav_title_size: pixels(1_000, 64),
   app_bar_title_font_size: pixels(1_000, 64),
   drawer_nav_header_logo_width: pixels(4_000, 1_000),
-  bottom_nav_scrollable_item_display_count: { ...pixels(1_000, 20), unit: "items", breaks: "the items would be too narrow to draw" },
+  // Each item is the window's width over the count, so a count below 1 makes it wider than GTK can size.
+  bottom_nav_scrollable_item_display_count: { ...pixels(1_000, 20), least: 1, unit: "items", breaks: "the items would be too narrow to draw" },
   splashscreen_timeout: { most: 60_000, usual: 10_000, measure: integerOf, unit: "milliseconds", breaks: "the splash screen would hide the app as if it had hung" },
   hide_loader_on_percent_loaded: { most: 100, usual: 100, measure: integerOf, unit: "per cent", breaks: "a page's progress never passes 100 per cent, so the loader would never hide" },
   app_url: address,
@@ -161,6 +164,9 @@ function boundProblem(key: SettingKey, value: string): string | null {
   const n = bound?.measure(value) ?? null;
   if (!bound || n === null) return null;
   if (n < 0) return `${quoteValue(value)} is negative; a size is 0 or more ${bound.unit}`;
+  if (bound.least !== undefined && n > 0 && n < bound.least) {
+    return `${quoteValue(value)} is ${n} ${bound.unit}, and the app shows at least ${bound.least} (or 0, for the default): each would be wider than the window`;
+  }
   if (n <= bound.most) return null;
   return `${quoteValue(value)} is ${n} ${bound.unit}, and the app honours at most ${bound.most}: ${bound.breaks}`;
 }

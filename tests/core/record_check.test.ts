@@ -84,6 +84,12 @@ const refused: { name: string; record: unknown; key: string; value?: string }[] 
   // What the app cannot honour: each broke the app when it was let through.
   { name: "a bottom bar taller than GTK can draw", record: { ...DEFAULT_SETTINGS, bottom_nav_height: "999999999" }, key: "bottom_nav_height", value: "at most 1000" },
   { name: "a title font size GTK cannot draw", record: { ...DEFAULT_SETTINGS, app_bar_title_font_size: "1000000" }, key: "app_bar_title_font_size", value: "at most 1000" },
+  {
+    name: "a scrolling bar showing a billionth of an item",
+    record: { ...DEFAULT_SETTINGS, bottom_nav_scrollable_item_display_count: "1e-9" },
+    key: "bottom_nav_scrollable_item_display_count",
+    value: "at least 1",
+  },
   { name: "a negative size", record: { ...DEFAULT_SETTINGS, bottom_nav_icon_size: "-24" }, key: "bottom_nav_icon_size", value: "negative" },
   { name: "a title of 200,000 combining marks", record: { ...DEFAULT_SETTINGS, app_bar_default_title: `A${"\u0301".repeat(200_000)}` }, key: "app_bar_default_title", value: "at most 4000" },
   { name: "a home URL on a port WebKit never connects to", record: { ...DEFAULT_SETTINGS, app_url: "http://127.0.0.1:6000/" }, key: "app_url", value: "port 6000" },

@@ -94,6 +94,12 @@ describe("record files the app refuses to read", () => {
   const breaking: { name: string; record: Record<string, string>; key: string; says: string }[] = [
     { name: "a bottom bar of 999999999 pixels", record: { bottom_nav_height: "999999999" }, key: "bottom_nav_height", says: "at most 1000" },
     { name: "a title font of 1000000 pixels", record: { module_status_app_bar: "1", app_bar_title_font_size: "1000000" }, key: "app_bar_title_font_size", says: "at most 1000" },
+    {
+      name: "a scrolling bar showing a billionth of an item",
+      record: { module_status_bottom_nav: "1", bottom_nav_enable_item_scrollable: "1", bottom_nav_scrollable_item_display_count: "1e-9" },
+      key: "bottom_nav_scrollable_item_display_count",
+      says: "at least 1",
+    },
     { name: "a title of 200,000 combining marks", record: { app_bar_default_title: `A${"\u0301".repeat(200_000)}` }, key: "app_bar_default_title", says: "at most 4000" },
     { name: "a home page on port 6000", record: { app_url: "http://127.0.0.1:6000/" }, key: "app_url", says: "port 6000" },
     { name: "a user agent of 100 KB", record: { custom_user_agent: "x".repeat(100_000) }, key: "custom_user_agent", says: "at most 4096" },
