@@ -35,10 +35,14 @@ export function contrastRatio(foreground: number, background: number): number {
   return (light + 0.05) / (dark + 0.05);
 }
 
+/** Black or white, whichever stands out more on `background`: always above 4.5:1. */
+export function blackOrWhiteOn(background: number): number {
+  return contrastRatio(BLACK, background) >= contrastRatio(WHITE, background) ? BLACK : WHITE;
+}
+
 /** `colour` when it has `least` contrast on `background`, else black or white, whichever stands out more. */
 export function legibleOn(colour: number, background: number, least: number): number {
-  if (contrastRatio(colour, background) >= least) return colour;
-  return contrastRatio(BLACK, background) >= contrastRatio(WHITE, background) ? BLACK : WHITE;
+  return contrastRatio(colour, background) >= least ? colour : blackOrWhiteOn(background);
 }
 
 /** A record's text colour and the colour it is drawn on, with the switch that shows them. */

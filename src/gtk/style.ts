@@ -2,8 +2,7 @@ import Adw from "gi://Adw?version=1";
 import Gdk from "gi://Gdk?version=4.0";
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
-import { legibleOn } from "../core/contrast.js";
-import { focusRingColor } from "../core/focus_ring.js";
+import { blackOrWhiteOn, legibleOn } from "../core/contrast.js";
 
 /** An ARGB colour of the core as a CSS colour. */
 export function css(argb: number): string {
@@ -23,9 +22,13 @@ export function textSize(px: number): string {
   return `${(px * 72) / 96}pt`;
 }
 
-/** A keyboard focus ring that stands out on `background`, `offset` px outside the widget's edge (inside when negative). */
+/**
+ * A keyboard focus ring that stands out on `background`, `offset` px outside the widget's edge
+ * (inside when negative). It is black or white: the record's colours are anything, and the
+ * toolkit's ring vanishes on some (2.08:1 on white, 1.09:1 on a purple).
+ */
 export function focusRing(background: number, offset: number): string {
-  return `&:focus-visible { outline: 2px solid ${css(focusRingColor(background))}; outline-offset: ${offset}px; }`;
+  return `&:focus-visible { outline: 2px solid ${css(blackOrWhiteOn(background))}; outline-offset: ${offset}px; }`;
 }
 
 /**

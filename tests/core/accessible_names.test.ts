@@ -1,8 +1,7 @@
 import assert from "node:assert/strict";
 import { test } from "node:test";
 import { actionName, controlName } from "../../src/core/accessible_names.js";
-import { focusRingColor } from "../../src/core/focus_ring.js";
-import { contrastRatio } from "../../src/core/contrast.js";
+import { blackOrWhiteOn, contrastRatio } from "../../src/core/contrast.js";
 
 test("a control without a title is named by what its action does", () => {
   const rows: [action: string, name: string][] = [
@@ -27,7 +26,7 @@ test("a title, when there is one, is the name", () => {
 
 test("the focus ring stands out at least 3:1 on any colour it is drawn on", () => {
   for (const background of [0xffffffff, 0xff633ae5, 0xff000000, 0xff777777, 0xffffeb3b, 0xff0d47a1]) {
-    const ring = focusRingColor(background);
+    const ring = blackOrWhiteOn(background);
     assert.ok(contrastRatio(ring, background) >= 3, background.toString(16));
   }
 });
