@@ -178,6 +178,8 @@ describe("home URLs on ports", () => {
     { url: "http://127.0.0.1:6000/", refused: true },
     { url: "https://shop.example:10080/", refused: true },
     { url: "http://[::1]:25/", refused: true },
+    { url: "http://127.0.0.1:0/", refused: true },
+    { url: "http://127.0.0.1:00/", refused: true },
     { url: "http://127.0.0.1:6001/", refused: false },
     { url: "https://shop.example:443/", refused: false },
     { url: "http://shop.example:8080/", refused: false },
