@@ -12,6 +12,7 @@ packages=(
   xvfb xauth xdotool dbus dbus-x11 at-spi2-core python3-pyatspi xsettingsd fonts-dejavu-core poppler-utils
   gstreamer1.0-plugins-base gstreamer1.0-plugins-good
   desktop-file-utils appstream lintian
+  xsettingsd
 )
 command -v node >/dev/null || packages+=(nodejs npm)
 

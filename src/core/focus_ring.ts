@@ -1,4 +1,4 @@
-import { contrastRatio } from "./status_bar.js";
+import { contrastRatio } from "./contrast.js";
 
 /*
  * The keyboard focus ring is drawn in black or white, whichever stands out more on the colour

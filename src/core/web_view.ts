@@ -60,6 +60,12 @@ export interface WebViewSettings {
   readonly ownErrorPage: boolean;
   /** The session's cookie policy: every cookie, or none from a third-party site. */
   readonly thirdPartyCookiesEnabled: boolean;
+  /**
+   * A link's `ping` requests. WebKit sends them at the click whatever the navigation decision
+   * answers, so a link the rules hold would still reach its ping hosts; off wherever a list of
+   * pages decides.
+   */
+  readonly hyperlinkAuditing: boolean;
 }
 
 export interface JavaScriptHandlerOptions {

@@ -7,7 +7,8 @@ import type { CustomBottomNavBar } from "../core/custom_bottom_nav_bar.js";
 import { getColorInt } from "../core/functions.js";
 import { setHidden, setName } from "./accessible.js";
 import { glyphLabel } from "./icon_font.js";
-import { applyStyle, css, focusRing, textSize } from "./style.js";
+import { ICON_CONTRAST, TEXT_CONTRAST } from "../core/contrast.js";
+import { applyStyle, css, focusRing, legible, textSize } from "./style.js";
 
 /*
  * Draws a CustomBottomNavBar: a row of cells that each react to a click and a long press,
@@ -85,12 +86,13 @@ export class BottomNavBarWidget {
     const colour = getColorInt(bar.itemColorAt(index));
     const item = bar.items[index]!;
     const content = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, valign: Gtk.Align.CENTER, halign: Gtk.Align.CENTER });
-    const icon = glyphLabel(item.icon, bar.iconSize, colour);
+    const background = getColorInt(bar.bgColor);
+    const icon = glyphLabel(item.icon, bar.iconSize, legible(colour, background, ICON_CONTRAST));
     icon.set_name(`bottom-nav-icon-${index}`);
     content.append(icon);
     if (bar.showTitles) {
       const title = new Gtk.Label({ label: item.title, ellipsize: Pango.EllipsizeMode.END, single_line_mode: true, name: `bottom-nav-title-${index}` });
-      applyStyle(title, `& { font-size: ${textSize(bar.titleSize)}; font-weight: normal; color: ${css(colour)}; }`);
+      applyStyle(title, `& { font-size: ${textSize(bar.titleSize)}; font-weight: normal; color: ${css(legible(colour, background, TEXT_CONTRAST))}; }`);
       content.append(title);
       // An empty title would be read as "GtkLabel"; the cell carries the name.
       setHidden(title, true);

@@ -10,6 +10,7 @@ import { setBehind } from "./accessible.js";
 import { FabWidget, place, SpeedDialWidget } from "./floating_control.js";
 import { focusStops } from "./focus_regions.js";
 import { missingGlyphs } from "./icon_font.js";
+import { highContrast } from "./style.js";
 
 /*
  * The navigation chrome around the web view: the drawer (an Adw.Flap whose content is the
@@ -67,7 +68,9 @@ export class ChromeHost {
   }
 
   draw(view: HomeView): void {
-    const drawerKey = JSON.stringify(view.drawer);
+    // High contrast changes the colours the pieces are drawn in, so it is part of each piece's key.
+    const contrast = highContrast();
+    const drawerKey = JSON.stringify([view.drawer, contrast]);
     if (drawerKey !== this.drawerKey) {
       this.drawerKey = drawerKey;
       if (!view.drawer) this.drawer.set_reveal_flap(false);
@@ -85,7 +88,7 @@ export class ChromeHost {
     if (!view.bottomNav) {
       if (this.bottomNav) this.bottomNav.widget.visible = false;
     } else {
-      const key = JSON.stringify([view.bottomNav, notch]);
+      const key = JSON.stringify([view.bottomNav, notch, contrast]);
       if (key !== this.bottomNavKey || !this.bottomNav) {
         this.bottomNavKey = key;
         if (this.bottomNav) this.bottomSlot.remove(this.bottomNav.widget);
@@ -101,7 +104,7 @@ export class ChromeHost {
       if (this.floating) this.floating.widget.visible = false;
       return;
     }
-    const key = JSON.stringify([control, view.floatingPosition]);
+    const key = JSON.stringify([control, view.floatingPosition, contrast]);
     if (key !== this.floatingKey || !this.floating) {
       this.floatingKey = key;
       if (this.floating instanceof SpeedDialWidget) this.frame.remove_overlay(this.floating.scrim);

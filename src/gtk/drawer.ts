@@ -7,7 +7,8 @@ import { ICON_FONT_FAMILY } from "../core/icon_font.js";
 import { setExpanded, setHidden, setName } from "./accessible.js";
 import { glyphLabel } from "./icon_font.js";
 import { logoBox } from "./logo_box.js";
-import { applyStyle, css, focusRing, textSize } from "./style.js";
+import { ICON_CONTRAST, TEXT_CONTRAST } from "../core/contrast.js";
+import { applyStyle, css, focusRing, legible, textSize } from "./style.js";
 
 /*
  * The drawer's panel, which the frame's Adw.Flap slides in: an account header as Material
@@ -27,9 +28,9 @@ interface Entries {
 
 function entryRow(entry: DrawerNavSingleMenu | DrawerNavGroup, name: string, indent: number, spoken: string, background: number): Gtk.Button {
   const row = new Gtk.Box({ spacing: 32, margin_start: 16 + indent, margin_end: 16 });
-  row.append(glyphLabel(entry.icon, 24, entry.iconColor));
+  row.append(glyphLabel(entry.icon, 24, legible(entry.iconColor, background, ICON_CONTRAST)));
   const title = new Gtk.Label({ label: entry.title, xalign: 0, hexpand: true, ellipsize: Pango.EllipsizeMode.END });
-  applyStyle(title, `& { color: ${css(entry.titleColor)}; font-size: ${textSize(15)}; font-weight: 500; }`);
+  applyStyle(title, `& { color: ${css(legible(entry.titleColor, background, TEXT_CONTRAST))}; font-size: ${textSize(15)}; font-weight: 500; }`);
   // The button carries the name; the label would be read a second time, or as "GtkLabel" when empty.
   setHidden(title, true);
   row.append(title);
@@ -59,7 +60,7 @@ function header(view: DrawerNavHeader): Gtk.Widget {
   const texts = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, vexpand: true, valign: Gtk.Align.END });
   for (const [text, name] of [[view.title, "drawer-title"], [view.subtitle, "drawer-subtitle"]] as const) {
     const label = new Gtk.Label({ label: text, xalign: 0, name, wrap: true });
-    applyStyle(label, `& { color: ${css(view.titleColor)}; font-weight: bold; font-size: ${textSize(14)}; }`);
+    applyStyle(label, `& { color: ${css(legible(view.titleColor, view.backgroundColor, TEXT_CONTRAST))}; font-weight: bold; font-size: ${textSize(14)}; }`);
     texts.append(label);
   }
   box.append(texts);
@@ -80,7 +81,7 @@ function group(view: DrawerNavGroup, index: number, { background, names }: Entri
   const turn = (open: boolean) =>
     applyStyle(
       arrow,
-      `& { font-family: "${ICON_FONT_FAMILY}"; font-size: 24px; color: ${css(view.arrowColor)};
+      `& { font-family: "${ICON_FONT_FAMILY}"; font-size: 24px; color: ${css(legible(view.arrowColor, background, ICON_CONTRAST))};
            transform: rotate(${open ? 180 : 0}deg); transition: transform 200ms ease-in-out; }`,
     );
   turn(false);

@@ -4,7 +4,8 @@ import Gtk from "gi://Gtk?version=4.0";
 import type { FabPosition, FabView, SpeedDialView } from "../core/home_screen/floating.js";
 import { setBehind, setExpanded, setHidden, setName } from "./accessible.js";
 import { glyphLabel, glyphStyle } from "./icon_font.js";
-import { applyStyle, css, focusRing } from "./style.js";
+import { ICON_CONTRAST } from "../core/contrast.js";
+import { applyStyle, css, focusRing, legible } from "./style.js";
 
 /*
  * The floating action button and the speed dial, laid over the whole screen in the frame's
@@ -49,7 +50,7 @@ export class FabWidget {
   constructor(view: FabView, name: string) {
     this.widget = roundButton("fab", view.backgroundColor, view.cornerRadius);
     setName(this.widget, name);
-    this.widget.set_child(glyphLabel(view.icon, view.iconSize, view.iconColor));
+    this.widget.set_child(glyphLabel(view.icon, view.iconSize, legible(view.iconColor, view.backgroundColor, ICON_CONTRAST)));
     this.widget.connect("clicked", () => view.onTap());
   }
 }
@@ -115,7 +116,7 @@ export class SpeedDialWidget {
       const child = view.children[index]!;
       const row = new PassThroughBox({ spacing: 12, halign: side });
       const button = roundButton(`speed-dial-child-${index}`, child.backgroundColor, BUTTON_SIZE / 2);
-      button.set_child(glyphLabel(child.icon, 24, child.iconColor));
+      button.set_child(glyphLabel(child.icon, 24, legible(child.iconColor, child.backgroundColor, ICON_CONTRAST)));
       button.connect("clicked", () => this.runChild(index));
       setName(button, names[index] ?? child.label ?? "");
       this.childButtons.unshift(button);
@@ -148,7 +149,7 @@ export class SpeedDialWidget {
 
     this.main = roundButton("speed-dial-main", view.backgroundColor, BUTTON_SIZE / 2);
     this.main.halign = side;
-    this.mainIcon = glyphLabel(view.icon, 24, view.iconColor);
+    this.mainIcon = glyphLabel(view.icon, 24, this.iconColor());
     this.main.set_child(this.mainIcon);
     setName(this.main, "Actions");
     this.main.connect("clicked", () => (this.open ? this.fold() : this.unfold()));
@@ -157,6 +158,10 @@ export class SpeedDialWidget {
     // Rows line up on the main button's side, whatever their labels' widths.
     column.halign = side;
     this.setOpen(false);
+  }
+
+  private iconColor(): number {
+    return legible(this.view.iconColor, this.view.backgroundColor, ICON_CONTRAST);
   }
 
   unfold(): void {
@@ -193,7 +198,7 @@ export class SpeedDialWidget {
     const turn = open ? this.view.iconTurn * 360 : 0;
     applyStyle(
       this.mainIcon,
-      `${glyphStyle(this.view.icon, 24, this.view.iconColor)}
+      `${glyphStyle(this.view.icon, 24, this.iconColor())}
        & { transform: rotate(${turn}deg); transition: transform ${this.view.animationMs}ms ease-in-out; }`,
     );
     if (this.iconSource !== 0) GLib.source_remove(this.iconSource);

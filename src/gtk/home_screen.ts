@@ -18,7 +18,8 @@ import { PullToRefresh } from "./pull_to_refresh.js";
 import { setBehind, setName } from "./accessible.js";
 import { ChromeHost } from "./chrome.js";
 import { FocusRegions, focusStops, releaseHiddenTextView } from "./focus_regions.js";
-import { applyStyle, css, focusRing } from "./style.js";
+import { TEXT_CONTRAST } from "../core/contrast.js";
+import { applyStyle, css, focusRing, highContrast, legible } from "./style.js";
 import { LoaderOverlay } from "./loader_overlay.js";
 import { topBarWidget } from "./top_bar.js";
 import { createMainWebView } from "./web_view.js";
@@ -106,6 +107,7 @@ export class HomeScreenHost {
 
     // The brightness is read at every redraw, so a change of it asks for one.
     Adw.StyleManager.get_default().connect("notify::dark", () => this.scheduleRedraw());
+    Adw.StyleManager.get_default().connect("notify::high-contrast", () => this.scheduleRedraw());
     watchNetwork((available) => onNetworkChanged(this.state, available));
     this.rebuild();
   }
@@ -141,7 +143,7 @@ export class HomeScreenHost {
 
     // A new title alone, as each page may bring, is written into the bar that shows.
     const appBar = view.appBar;
-    const appBarKey = JSON.stringify(appBar?.kind === "appBar" ? { ...appBar, title: null } : appBar);
+    const appBarKey = JSON.stringify([appBar?.kind === "appBar" ? { ...appBar, title: null } : appBar, highContrast()]);
     if (appBarKey !== this.appBarKey) {
       this.appBarKey = appBarKey;
       for (let child = this.appBarSlot.get_first_child(); child; child = this.appBarSlot.get_first_child()) {
@@ -284,13 +286,13 @@ class ErrorScreenOverlay {
     applyStyle(this.widget, `& { background-color: ${css(view.backgroundColor)}; }`);
     applyStyle(
       this.message,
-      `& { color: ${css(view.messageColor)}; font-size: ${view.messageFontSize}px; font-weight: ${view.messageFontWeight}; }`,
+      `& { color: ${css(legible(view.messageColor, view.backgroundColor, TEXT_CONTRAST))}; font-size: ${view.messageFontSize}px; font-weight: ${view.messageFontWeight}; }`,
     );
     applyStyle(
       this.button,
-      `& { background: ${css(view.buttonColor)}; color: ${css(view.buttonTextColor)};
+      `& { background: ${css(view.buttonColor)}; color: ${css(legible(view.buttonTextColor, view.buttonColor, TEXT_CONTRAST))};
            box-shadow: 0 2px 4px rgba(0,0,0,0.25); padding: 6px 18px; }
-       & label { color: ${css(view.buttonTextColor)}; }
+       & label { color: ${css(legible(view.buttonTextColor, view.buttonColor, TEXT_CONTRAST))}; }
        ${focusRing(view.backgroundColor, 3)}`,
     );
   }

@@ -1,5 +1,8 @@
+import Adw from "gi://Adw?version=1";
 import Gdk from "gi://Gdk?version=4.0";
+import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
+import { legibleOn } from "../core/contrast.js";
 import { focusRingColor } from "../core/focus_ring.js";
 
 /** An ARGB colour of the core as a CSS colour. */
@@ -24,6 +27,29 @@ export function textSize(px: number): string {
 export function focusRing(background: number, offset: number): string {
   return `&:focus-visible { outline: 2px solid ${css(focusRingColor(background))}; outline-offset: ${offset}px; }`;
 }
+
+/**
+ * Whether the desktop asks for high contrast: libadwaita's setting, or a high-contrast theme
+ * named in GTK_THEME, which GTK then draws while libadwaita's setting stays off.
+ */
+export function highContrast(): boolean {
+  return Adw.StyleManager.get_default().get_high_contrast() || /:hc$|contrast/i.test(GLib.getenv("GTK_THEME") ?? "");
+}
+
+/**
+ * A record colour as drawn on a record colour: as it is, or under high contrast black or
+ * white when it is too faint there (4.5:1 for text, 3:1 for icons).
+ */
+export function legible(colour: number, background: number, least: number): number {
+  return highContrast() ? legibleOn(colour, background, least) : colour;
+}
+
+/*
+ * libadwaita draws focus rings in its accent colour at half opacity, 2.1:1 on white: the
+ * accent colour itself stands out enough on the theme's own surfaces. Where the record's
+ * colours lie under a control, the control's ring comes from `focusRing` instead.
+ */
+const BASE_RULES = ":focus-visible { outline-color: @accent_color; }";
 
 const PREFIX = "tavrine-style-";
 
@@ -60,7 +86,7 @@ class StyleSheet {
     if (name) return name;
     name = `${PREFIX}${this.rules.size}`;
     this.rules.set(body, name);
-    const text = [...this.rules].map(([rule, cls]) => rule.replaceAll("&", `.${cls}`)).join("\n");
+    const text = [BASE_RULES, ...[...this.rules].map(([rule, cls]) => rule.replaceAll("&", `.${cls}`))].join("\n");
     loadCss(this.provider, text);
     if (!this.installed) {
       Gtk.StyleContext.add_provider_for_display(

@@ -4,7 +4,8 @@ import Gtk from "gi://Gtk?version=4.0";
 import type { AppBarView } from "../core/home_screen/views.js";
 import type { StatusBarView } from "../core/status_bar.js";
 import { setName } from "./accessible.js";
-import { applyStyle, css, focusRing, textSize } from "./style.js";
+import { ICON_CONTRAST, TEXT_CONTRAST } from "../core/contrast.js";
+import { applyStyle, css, focusRing, legible, textSize } from "./style.js";
 
 /*
  * On a desktop the status bar is the window's top strip, which carries the window controls:
@@ -45,11 +46,11 @@ export function topBarWidget(view: AppBarView | StatusBarView, onMenu?: () => vo
   }
   const bar = strip(view.backgroundColor, view.windowControlsColor);
   const title = new Gtk.Label({ label: view.title, ellipsize: 3 /* END */, single_line_mode: true });
-  applyStyle(title, `& { color: ${css(view.titleColor)}; font-size: ${textSize(view.titleFontSize)}; font-weight: 500; }`);
+  applyStyle(title, `& { color: ${css(legible(view.titleColor, view.backgroundColor, TEXT_CONTRAST))}; font-size: ${textSize(view.titleFontSize)}; font-weight: 500; }`);
   title.set_name("app-bar-title");
   if (view.menuButton) {
     const menu = new Gtk.Button({ icon_name: "open-menu-symbolic", name: "drawer-menu-button", tooltip_text: "Menu" });
-    applyStyle(menu, `& image { color: ${css(view.titleColor)}; } ${focusRing(view.backgroundColor, -2)}`);
+    applyStyle(menu, `& image { color: ${css(legible(view.titleColor, view.backgroundColor, ICON_CONTRAST))}; } ${focusRing(view.backgroundColor, -2)}`);
     menu.connect("clicked", () => onMenu?.());
     setName(menu, "Open menu");
     bar.pack_start(menu);

@@ -2,6 +2,7 @@ import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import WebKit from "gi://WebKit?version=6.0";
 import { addBlobKeeper } from "./blob_keeper.js";
+import { debugLog } from "./ports.js";
 import type { WebViewSettings } from "../core/web_view.js";
 
 /*
@@ -16,7 +17,7 @@ const HIDDEN_SCROLL_BARS = "html { scrollbar-width: none; } ::-webkit-scrollbar 
 export interface WebEngine {
   readonly context: WebKit.WebContext;
   readonly session: WebKit.NetworkSession;
-  /** Settles when a page may load: with the cache off, once the memory cache is empty. */
+  /** Settles when a page may load: once the views' content rules are in; with the cache off, once the memory cache is empty. */
   readonly beforePageLoad: () => Promise<void>;
 }
 
@@ -87,13 +88,34 @@ function memoryPressureSettings(): WebKit.MemoryPressureSettings {
   return settings;
 }
 
+// WebKitGTK 2.50 ignores its hyperlink-auditing switch; a content rule still stops pings.
+const NO_PINGS = JSON.stringify([{ trigger: { "url-filter": ".*", "resource-type": ["ping"] }, action: { type: "block" } }]);
+/** The compiled rule, shared by every view; null when it could not be compiled. */
+let noPings: Promise<WebKit.UserContentFilter | null> | null = null;
+
+function compileNoPings(appId: string): Promise<WebKit.UserContentFilter | null> {
+  return new Promise((resolve) => {
+    const store = WebKit.UserContentFilterStore.new(GLib.build_filenamev([GLib.get_user_cache_dir(), appId, "content-filters"]));
+    store.save("no-pings", new GLib.Bytes(new TextEncoder().encode(NO_PINGS)), null, (_s, result) => {
+      try {
+        resolve(store.save_finish(result));
+      } catch (error) {
+        debugLog.debug(`links' pings stay on, their rule did not compile: ${String(error)}`);
+        resolve(null);
+      }
+    });
+  });
+}
+
 /** Memory settings can be given only when a context is made, and to the network process before any session. */
 export function makeWebEngine(appId: string, s: WebViewSettings): WebEngine {
   WebKit.NetworkSession.set_memory_pressure_settings(memoryPressureSettings());
   const context = new WebKit.WebContext({ memory_pressure_settings: memoryPressureSettings() });
   context.set_cache_model(WebKit.CacheModel.WEB_BROWSER);
   const session = makeNetworkSession(appId, s);
-  const beforePageLoad = s.cacheEnabled ? () => Promise.resolve() : () => emptyMemoryCache(session);
+  // No page loads before the views have the rule, so no click can beat it.
+  const filters = s.hyperlinkAuditing ? Promise.resolve() : (noPings = compileNoPings(appId)).then(() => undefined);
+  const beforePageLoad = s.cacheEnabled ? () => filters : () => filters.then(() => emptyMemoryCache(session));
   return { context, session, beforePageLoad };
 }
 
@@ -126,6 +148,7 @@ export function makeWebKitSettings(s: WebViewSettings): WebKit.Settings {
 export function makeContentManager(s: WebViewSettings): WebKit.UserContentManager {
   const manager = new WebKit.UserContentManager();
   addBlobKeeper(manager);
+  if (!s.hyperlinkAuditing) void noPings?.then((filter) => filter && manager.add_filter(filter));
   if (!s.verticalScrollBarEnabled || !s.horizontalScrollBarEnabled) {
     manager.add_style_sheet(
       new WebKit.UserStyleSheet(

@@ -2,7 +2,7 @@ import assert from "node:assert/strict";
 import { test } from "node:test";
 import { actionName, controlName } from "../../src/core/accessible_names.js";
 import { focusRingColor } from "../../src/core/focus_ring.js";
-import { contrastRatio } from "../../src/core/status_bar.js";
+import { contrastRatio } from "../../src/core/contrast.js";
 
 test("a control without a title is named by what its action does", () => {
   const rows: [action: string, name: string][] = [

@@ -177,6 +177,9 @@ const webViewRows: { name: string; overrides: Partial<Settings>; want: Partial<W
   { name: "no pull-to-refresh forbids bouncing", overrides: { pull_to_refresh: "0" }, want: { disallowOverScroll: true } },
   { name: "over-scroll effect when content scrolls", overrides: { allow_bottom_over_scroll: "1" }, want: { overScrollWhenContentScrolls: true } },
   { name: "no over-scroll effect", overrides: { allow_bottom_over_scroll: "0" }, want: { overScrollWhenContentScrolls: false } },
+  { name: "pings where every page stays", overrides: { open_external_url_only: "0" }, want: { hyperlinkAuditing: true } },
+  { name: "no pings where only listed pages stay", overrides: { open_external_url_only: "1" }, want: { hyperlinkAuditing: false } },
+  { name: "no pings where listed pages go out", overrides: { open_external_url_only: "2" }, want: { hyperlinkAuditing: false } },
   { name: "the user agent unchanged", overrides: { custom_user_agent: " Agent/1.0 ‏עברית " }, want: { userAgent: " Agent/1.0 ‏עברית " } },
   {
     name: "the fixed settings whatever the record holds",

@@ -74,6 +74,7 @@ const rows: Row[] = [
     key: "app_bar_dynamic_titles",
   },
   { name: "a visibility rule in mode 1 with no fragments", record: { module_status_fab: "1", fab_action: "https://shop.example.com/cart", fab_appearance: "1", fab_appearance_urls: "<=>" }, severity: "warning", key: "fab_appearance_urls" },
+  { name: "white titles on a yellow app bar, 1.2:1", record: { module_status_app_bar: "1", app_bar_bg_color: "#ffeb3b" }, severity: "warning", key: "app_bar_title_color", fix: "app_bar_bg_color" },
   { name: "a loader threshold above 100, as the loader would never hide", record: { hide_loader_on_percent_loaded: "150" }, severity: "error", key: "hide_loader_on_percent_loaded" },
   { name: "a home URL on a port WebKit refuses", record: { app_url: "http://shop.example:6000/" }, severity: "error", key: "app_url" },
   { name: "a bottom bar taller than the app can draw", record: { bottom_nav_height: "999999999" }, severity: "error", key: "bottom_nav_height" },

@@ -1,16 +1,8 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
 import { appBarView } from "../../src/core/home_screen/views.js";
-import { contrastRatio, DARK_CONTROLS, LIGHT_CONTROLS, statusBarView, windowControlsColor } from "../../src/core/status_bar.js";
+import { DARK_CONTROLS, LIGHT_CONTROLS, statusBarView, windowControlsColor } from "../../src/core/status_bar.js";
 import { testSettings } from "./fakes.js";
-
-test("contrast ratios as WCAG gives them", () => {
-  assert.equal(contrastRatio(0xff000000, 0xffffffff), 21);
-  assert.equal(contrastRatio(0xffffffff, 0xffffffff), 1);
-  assert.equal(contrastRatio(0xff777777, 0xffffffff).toFixed(2), "4.48");
-  // A translucent colour is blended into the background first.
-  assert.equal(contrastRatio(0x00000000, 0xffffffff), 1);
-});
 
 const controls: { name: string; strip: number; light: boolean; want: number }[] = [
   { name: "light controls on white are drawn dark", strip: 0xffffffff, light: true, want: DARK_CONTROLS },

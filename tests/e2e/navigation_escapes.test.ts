@@ -112,6 +112,29 @@ const escapes: Escape[] = [
     act: "script",
     popup: true,
   },
+  { name: "location-replace", page: (to) => `<script>window.go = () => location.replace("${to}");</script>`, act: "script" },
+  {
+    name: "main-formaction",
+    page: (to) => `<form method="post" action="/"><input type="hidden" name="card" value="4111"><button ${FULL} formaction="${to}">pay</button></form>`,
+    act: "click",
+  },
+  {
+    name: "post-redirect-307",
+    page: () => `<form id="f" method="post" action="/redirect307/${currentMode}/post-redirect-307"><input type="hidden" name="card" value="4111"></form><script>window.go = () => f.submit();</script>`,
+    act: "script",
+  },
+  {
+    name: "popup-moved-by-opener",
+    page: (to) => `<script>
+      let w = null;
+      addEventListener("message", () => { w.location = "${to}"; });
+      window.go = () => { w = open("/popup", "shop-popup"); };
+    </script>`,
+    act: "script",
+    popup: true,
+  },
+  { name: "link-ping", page: (to) => `<a ${FULL} ping="${to}" href="${to}">go</a>`, act: "click" },
+  { name: "upper-case-url", page: (to) => `<script>window.go = () => { location.href = "${to.replace("http://evil.localhost", "HTTP://EVIL.LOCALHOST")}"; };</script>`, act: "script" },
 ];
 
 await useOwnDisplay();
@@ -142,8 +165,19 @@ const refusedThenFollowed: Escape = {
   act: "none",
 };
 
+/** Frames that move themselves: one of a kept-out host, one refreshing itself there, one with a link there. */
+const ownFrames: Escape = {
+  name: "own-frames",
+  page: () => `<iframe src="${site("evil.localhost", "/own/src")}"></iframe><iframe src="${site("app.localhost", "/frame/own-frames?refresh")}"></iframe><iframe ${HALF("right")} src="${site("widget.localhost", "/frame/own-frames")}"></iframe>`,
+  frame: (_to, which) =>
+    which === "?refresh"
+      ? `<meta http-equiv="refresh" content="0;url=${site("evil.localhost", "/own/refreshed")}">`
+      : `<a ${FULL} href="${site("evil.localhost", "/own/linked")}">here</a>`,
+  act: "none",
+};
+
 before(async () => {
-  const byName = new Map([...escapes, frameMovesTop, refusedThenFollowed].map((e) => [e.name, e]));
+  const byName = new Map([...escapes, frameMovesTop, refusedThenFollowed, ownFrames].map((e) => [e.name, e]));
   server = createServer((req, res) => {
     const host = (req.headers.host ?? "").replace(/:\d+$/, "");
     const url = new URL(req.url ?? "/", "http://x");
@@ -152,6 +186,7 @@ before(async () => {
     const [, kind, name = "", redirected = ""] = url.pathname.split("/");
     const row = byName.get(name);
     if (kind === "redirect") res.writeHead(302, { location: away(redirected, name) }).end();
+    else if (kind === "redirect307") res.writeHead(307, { location: away(redirected, name) }).end();
     else if (kind === "slow") slow.push(res);
     else if (kind === "row" && row) html(htmlPage(name, row.page(away(name))));
     else if (kind === "frame" && row?.frame) html(htmlPage("frame", row.frame(away(name), url.search)));
@@ -296,6 +331,22 @@ test("a frame of the page being left that is redirected out while the next page 
     for (const res of slow.splice(0)) res.writeHead(200, { "content-type": "text/html" }).end(htmlPage("Slow"));
     await app.waitForPage(site("app.localhost", "/slow"));
     assert.deepEqual(browser.opened(), []);
+  } finally {
+    await app.close();
+  }
+});
+
+test("a frame's own navigations stay in the frame, to any host: its src, its meta refresh, its link", async () => {
+  const { app, browser } = await launch({ open_external_url_only: "1" });
+  try {
+    await app.waitForPage(site("app.localhost", "/"));
+    await openRow(app, ownFrames);
+    const [width, height] = (await app.state()).size;
+    await clickAt(app, Math.round((3 * width) / 4), Math.round(height / 2), 1);
+    const loaded = ["evil.localhost/own/src", "evil.localhost/own/refreshed", "evil.localhost/own/linked"];
+    await app.waitFor("each frame's page", () => loaded.every((r) => received.includes(r)) || browser.opened().length > 0);
+    assert.deepEqual(browser.opened(), []);
+    assert.equal((await app.state()).home!.webViewUri, rowPage(ownFrames.name));
   } finally {
     await app.close();
   }

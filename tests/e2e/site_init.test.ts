@@ -82,6 +82,10 @@ const SITES: { readonly [host: string]: { readonly [path: string]: Answer } } = 
     "/": html(page('<title>Heavy</title><link rel="manifest" href="/m.json">')),
     "/m.json": { type: "application/json", body: JSON.stringify({ name: "Heavy", description: "x".repeat(300 * 1024) }) },
   },
+  // Titles as the browser shows them: the page's own charset, and named entities beyond &amp;.
+  latin: { "/": { type: "text/html", body: Buffer.from('<html><head><meta charset="iso-8859-1"><title>Caf\xe9 M\xfcller</title></head></html>', "latin1") } },
+  latinheader: { "/": { type: "text/html; charset=ISO-8859-1", body: Buffer.from("<title>Caf\xe9 M\xfcller</title>", "latin1") } },
+  entities: { "/": html(page("<title>\n  Caf&eacute; &ndash; Home &#8211; Fr&Egrave;re&hellip; &AMP; more\n</title>")) },
   text: { "/": { type: "text/plain", body: "just text" } },
   away: { "/": { type: "text/html", body: "", status: 302, location: "http://elsewhere.localhost/" } },
   hop: { "/": { type: "text/html", body: "", status: 301, location: "/home/" }, "/home/": html(page("<title>Hop</title>")) },
@@ -194,6 +198,19 @@ describe("tavrine init makes a site's first record from what the site says", () 
     });
   }
 
+  const titles = [
+    { host: "latin", name: "a Latin-1 page named by its meta charset", title: "Café Müller" },
+    { host: "latinheader", name: "a Latin-1 page named by its Content-Type", title: "Café Müller" },
+    { host: "entities", name: "named entities and line breaks", title: "Café – Home – FrÈre… & more" },
+  ];
+  for (const row of titles) {
+    test(`reads the title of ${row.name} as the browser shows it`, async () => {
+      const { dir, record } = await initOk(row.host);
+      assert.equal(record.app_bar_default_title, row.title);
+      rmSync(dir, { recursive: true, force: true });
+    });
+  }
+
   test("leaves out a manifest larger than 256 KB, and says so", async () => {
     const { dir, record, output } = await initOk("heavy");
     assert.equal(record.app_bar_default_title, "Heavy", "the page's title");
@@ -227,6 +244,7 @@ describe("tavrine init refuses what gives no app, and writes nothing", () => {
     { name: "a certificate the system does not trust", url: () => untrusted.url, says: /certificate is not one this system trusts/, args: ["--package", "org.example.Untrusted"] },
     { name: "an IP address without --package", url: () => `http://127.0.0.1:${port}/`, says: /--package/ },
     { name: "no web address", url: () => "shop.example.com", says: /not a web address/ },
+    { name: "an --out folder that is not there", url: () => site("bakery"), says: /^tavrine init: the folder \S+\/missing does not exist; make it, or give --out a file in a folder that exists\n$/, args: ["--out", "missing/site.json"] },
   ];
   let closedPortNumber = 0;
   before(async () => {

@@ -4,7 +4,7 @@ import { tmpdir } from "node:os";
 import { basename, dirname, join, resolve } from "node:path";
 import { checkRecord } from "../../src/core/record_check.js";
 import { withDefaults } from "./defaults.js";
-import { chooseIcon, firstRecord, manifestFacts, MAX_ICON_SIDE, packageFromHost, pageFacts, type IconOffer, type InspectedIcon, type ManifestFacts } from "./site_facts.js";
+import { chooseIcon, firstRecord, manifestFacts, MAX_ICON_SIDE, packageFromHost, pageFacts, pageText, type IconOffer, type InspectedIcon, type ManifestFacts } from "./site_facts.js";
 import { StepError } from "./tools_run.js";
 
 /*
@@ -26,6 +26,8 @@ interface Fetched {
   readonly url: string;
   readonly location: string | null;
   readonly contentType: string | null;
+  /** The whole header, with its charset. */
+  readonly contentTypeHeader: string | null;
   readonly tooLarge: boolean;
   readonly body: Buffer;
 }
@@ -158,6 +160,8 @@ export function initRecord(root: string, address: string, options: InitOptions):
 
   const recordPath = resolve(options.out ?? `${appPackage.toLowerCase()}.json`);
   const iconPath = join(dirname(recordPath), `${basename(recordPath, ".json")}.png`);
+  // Said now, not after the site has been fetched.
+  if (!existsSync(dirname(recordPath))) throw new StepError(`the folder ${dirname(recordPath)} does not exist; make it, or give --out a file in a folder that exists`);
   if (!options.force) {
     for (const path of [recordPath, iconPath]) {
       if (existsSync(path)) throw new StepError(`${path} exists already; give --out another file, or --force to replace it`);
@@ -166,7 +170,7 @@ export function initRecord(root: string, address: string, options: InitOptions):
 
   const userAgent = String(withDefaults({}).custom_user_agent);
   const page = fetchPage(root, url.href, userAgent);
-  const facts = pageFacts(page.body.toString("utf8"), page.url);
+  const facts = pageFacts(pageText(page.body, page.contentTypeHeader), page.url);
   const notes: string[] = [];
   const manifest = facts.manifestUrl === null ? null : readManifest(root, facts.manifestUrl, page.url, userAgent, notes);
 

@@ -33,16 +33,44 @@ export interface ManifestFacts {
   readonly notes: readonly string[];
 }
 
-const ENTITIES: { readonly [name: string]: string } = { amp: "&", lt: "<", gt: ">", quot: '"', apos: "'", nbsp: "\u00a0" };
+const ENTITIES: { readonly [name: string]: string } = {
+  amp: "&", lt: "<", gt: ">", quot: '"', apos: "'",
+  ndash: "\u2013", mdash: "\u2014", lsquo: "\u2018", rsquo: "\u2019", sbquo: "\u201a", ldquo: "\u201c", rdquo: "\u201d", bdquo: "\u201e",
+  hellip: "\u2026", bull: "\u2022", trade: "\u2122", euro: "\u20ac", dagger: "\u2020", Dagger: "\u2021",
+  lsaquo: "\u2039", rsaquo: "\u203a", OElig: "\u0152", oelig: "\u0153", Scaron: "\u0160", scaron: "\u0161", Yuml: "\u0178", ensp: "\u2002", emsp: "\u2003", thinsp: "\u2009",
+};
+// The Latin-1 letters and signs, U+00A0 to U+00FF in order: the named entities titles use most.
+const LATIN1 =
+  "nbsp iexcl cent pound curren yen brvbar sect uml copy ordf laquo not shy reg macr deg plusmn sup2 sup3 acute micro para middot cedil sup1 ordm raquo frac14 frac12 frac34 iquest " +
+  "Agrave Aacute Acirc Atilde Auml Aring AElig Ccedil Egrave Eacute Ecirc Euml Igrave Iacute Icirc Iuml ETH Ntilde Ograve Oacute Ocirc Otilde Ouml times Oslash Ugrave Uacute Ucirc Uuml Yacute THORN szlig " +
+  "agrave aacute acirc atilde auml aring aelig ccedil egrave eacute ecirc euml igrave iacute icirc iuml eth ntilde ograve oacute ocirc otilde ouml divide oslash ugrave uacute ucirc uuml yacute thorn yuml";
+const NAMED: { readonly [name: string]: string } = { ...Object.fromEntries(LATIN1.split(" ").map((name, i) => [name, String.fromCharCode(0xa0 + i)])), ...ENTITIES };
 
 function decodeEntities(text: string): string {
-  return text.replace(/&(#x[0-9a-f]+|#[0-9]+|[a-z]+);/gi, (whole, name: string) => {
+  return text.replace(/&(#x[0-9a-f]+|#[0-9]+|[a-z][a-z0-9]*);/gi, (whole, name: string) => {
     if (name[0] === "#") {
       const code = name[1] === "x" || name[1] === "X" ? parseInt(name.slice(2), 16) : parseInt(name.slice(1), 10);
       return code > 0 && code <= 0x10ffff ? String.fromCodePoint(code) : whole;
     }
-    return ENTITIES[name.toLowerCase()] ?? whole;
+    // Names are case-sensitive (&Eacute; is not &eacute;); &AMP; and its kind are also known in capitals.
+    return NAMED[name] ?? ENTITIES[name.toLowerCase()] ?? whole;
   });
+}
+
+/**
+ * A page's text in its own charset: the Content-Type's, else a meta charset in its first
+ * kilobytes, else UTF-8, as a browser reads it.
+ */
+export function pageText(body: Uint8Array, contentType: string | null): string {
+  const head = new TextDecoder("latin1").decode(body.subarray(0, 4096));
+  const label =
+    /;\s*charset\s*=\s*["']?([^"';\s]+)/i.exec(contentType ?? "")?.[1] ??
+    /<meta\b[^>]*?\bcharset\s*=\s*["']?([^"'\s/>;]+)/i.exec(head)?.[1];
+  try {
+    return new TextDecoder(label ?? "utf-8").decode(body);
+  } catch {
+    return new TextDecoder("utf-8").decode(body);
+  }
 }
 
 /** The attributes of each `<name ...>` tag, names in lower case. */
@@ -97,9 +125,9 @@ export function pageFacts(html: string, pageUrl: string): PageFacts {
     }
   }
   const manifest = links.find((l) => l.rels.includes("manifest") && l.href !== undefined);
-  const text = (value: string | undefined) => (value === undefined || oneLine(decodeEntities(value)) === "" ? null : oneLine(decodeEntities(value)));
+  const text = (value: string | undefined) => (value === undefined || oneLine(value) === "" ? null : oneLine(value));
   return {
-    title: text(title),
+    title: text(title === undefined ? undefined : decodeEntities(title)),
     applicationName: text(meta("application-name")),
     themeColor: text(meta("theme-color")),
     manifestUrl: manifest ? resolve(manifest.href!, pageUrl) : null,

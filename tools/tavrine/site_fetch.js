@@ -75,6 +75,7 @@ async function fetch(url, userAgent, maxBytes, follow) {
     url: message.get_uri().to_string(),
     location: headers.get_one("Location"),
     contentType: headers.get_content_type()[0],
+    contentTypeHeader: headers.get_one("Content-Type"),
     tooLarge,
     body: GLib.base64_encode(body),
   };

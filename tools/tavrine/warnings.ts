@@ -1,3 +1,4 @@
+import { lowContrastText } from "../../src/core/contrast.js";
 import { getColorInt } from "../../src/core/functions.js";
 import { readFragmentList, readParallelList, readSize, type Settings } from "../../src/core/settings.js";
 import { SETTING_FORMATS, SETTING_KEYS, SIZE_FALLBACKS, type SettingKey, type SizeKey } from "../../src/core/settings_keys.js";
@@ -153,6 +154,16 @@ function templateWarnings(s: TextRecord, given: { readonly [key: string]: unknow
   return warnings;
 }
 
+/** Text colours that fall below 4.5:1 on the colour they are drawn on, for chrome that is on. */
+function contrastWarnings(s: TextRecord): Warning[] {
+  return lowContrastText(s).map((low) => ({
+    key: low.text,
+    value: s[low.text as SettingKey],
+    problem: `text in this colour on ${low.background} (${s[low.background as SettingKey]}) has a contrast of ${low.ratio.toFixed(2)}:1, below the 4.5:1 that text needs to be read`,
+    fix: `choose a darker or lighter colour for ${low.text} or ${low.background}`,
+  }));
+}
+
 /**
  * The warnings of a filled record, `given` being the record as written; values that are not
  * text are left to the checker.
@@ -174,6 +185,6 @@ export function recordWarnings(record: { readonly [key: string]: unknown }, give
         return null;
     }
   });
-  const whole = [...menuWarnings(s), dynamicTitleWarning(s), ...ruleWarnings(s), ...boundWarnings(record), ...templateWarnings(s, given)];
+  const whole = [...menuWarnings(s), dynamicTitleWarning(s), ...ruleWarnings(s), ...boundWarnings(record), ...templateWarnings(s, given), ...contrastWarnings(s)];
   return [...perKey, ...whole].filter((w): w is Warning => w !== null).map((w) => ({ severity: "warning", ...w }));
 }

@@ -22,5 +22,6 @@ export function makeWebViewSettings(s: Settings): WebViewSettings {
     reportDownloads: true,
     ownErrorPage: false,
     thirdPartyCookiesEnabled: true,
+    hyperlinkAuditing: s.open_external_url_only !== "1" && s.open_external_url_only !== "2",
   };
 }
