@@ -290,7 +290,8 @@ export function duplicateKeys(text: string): DuplicateKey[] {
   let keyNext = false;
   for (let i = 0; i < text.length; i++) {
     const c = text[i];
-    if (c === "\n") line++;
+    // A line ends at LF, CRLF or a lone CR, as editors count lines.
+    if (c === "\n" || (c === "\r" && text[i + 1] !== "\n")) line++;
     else if (c === "{" || c === "[") {
       depth++;
       keyNext = depth === 1 && c === "{";

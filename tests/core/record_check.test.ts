@@ -178,6 +178,8 @@ describe("home URLs on ports", () => {
     { url: "http://127.0.0.1:6000/", refused: true },
     { url: "https://shop.example:10080/", refused: true },
     { url: "http://[::1]:25/", refused: true },
+    { url: "http://127.0.0.1:0/", refused: true },
+    { url: "http://127.0.0.1:00/", refused: true },
     { url: "http://127.0.0.1:6001/", refused: false },
     { url: "https://shop.example:443/", refused: false },
     { url: "http://shop.example:8080/", refused: false },
@@ -245,6 +247,9 @@ describe("a record file that gives a key more than once", () => {
   const rows: { name: string; text: string; says: string[] }[] = [
     { name: "a key given twice", text: '{\n "app_url": "https://a.example/",\n "fab_icon": "e145",\n "app_url": "https://b.example/"\n}', says: ["app_url: ", "lines 2 and 4"] },
     { name: "a key written once with an escape", text: '{\n "fab_icon": "e145",\n "fab\\u005ficon": "e88a"\n}', says: ["fab_icon: ", "lines 2 and 3"] },
+    { name: "a key given twice in a file of CRLF line ends", text: '{\r\n "app_url": "https://a.example/",\r\n "app_url": "https://b.example/"\r\n}', says: ["lines 2 and 3"] },
+    // Editors, and JSON, take a lone CR for a line end too.
+    { name: "a key given twice in a file of CR line ends", text: '{\r "app_url": "https://a.example/",\r\r "app_url": "https://b.example/"\r}', says: ["lines 2 and 4"] },
     { name: "a key three times on one line", text: '{"custom_css": "a", "custom_css": "b", "custom_css": "c"}', says: ["custom_css: ", "3 times", "lines 1 and 1 and 1"] },
   ];
   for (const row of rows) {

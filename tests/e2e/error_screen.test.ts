@@ -39,21 +39,24 @@ describe("main-frame failures raise the error screen", () => {
     });
   }
 
-  test("a page on a port WebKit refuses to connect to shows the error screen", async () => {
-    // 6000 is X11's: WebKit refuses it without a connection and, left alone, shows an empty page.
-    const server = await startServer({ "/": htmlPage("Start") });
-    const menu = { module_status_bottom_nav: "1", bottom_nav_item_titles: "X", bottom_nav_item_icons: "e88a", bottom_nav_item_actions: "http://127.0.0.1:6000/" };
-    try {
-      await withApp({ app_url: server.url, ...menu, ...errorTexts }, async (app) => {
-        await app.waitForPage(server.url);
-        await app.click("bottom-nav-item-0");
-        await showsError(app);
-        assert.equal(await app.text("error-message"), errorTexts.error_message);
-      });
-    } finally {
-      await server.close();
-    }
-  });
+  // 6000 is X11's, 0 no port at all: WebKit refuses both without a connection and, left alone,
+  // shows an empty page.
+  for (const port of [6000, 0]) {
+    test(`a page on port ${port}, which WebKit refuses to connect to, shows the error screen`, async () => {
+      const server = await startServer({ "/": htmlPage("Start") });
+      const menu = { module_status_bottom_nav: "1", bottom_nav_item_titles: "X", bottom_nav_item_icons: "e88a", bottom_nav_item_actions: `http://127.0.0.1:${port}/` };
+      try {
+        await withApp({ app_url: server.url, ...menu, ...errorTexts }, async (app) => {
+          await app.waitForPage(server.url);
+          await app.click("bottom-nav-item-0");
+          await showsError(app);
+          assert.equal(await app.text("error-message"), errorTexts.error_message);
+        });
+      } finally {
+        await server.close();
+      }
+    });
+  }
 
   test("the error screen is drawn in the record's colours", async () => {
     const colours = {

@@ -102,6 +102,7 @@ describe("record files the app refuses to read", () => {
     },
     { name: "a title of 200,000 combining marks", record: { app_bar_default_title: `A${"\u0301".repeat(200_000)}` }, key: "app_bar_default_title", says: "at most 4000" },
     { name: "a home page on port 6000", record: { app_url: "http://127.0.0.1:6000/" }, key: "app_url", says: "port 6000" },
+    { name: "a home page on port 0", record: { app_url: "http://127.0.0.1:0/" }, key: "app_url", says: "port 0" },
     { name: "a user agent of 100 KB", record: { custom_user_agent: "x".repeat(100_000) }, key: "custom_user_agent", says: "at most 4096" },
     { name: "a home page with a path of 100,000 characters", record: { app_url: `http://127.0.0.1:8080/${"p".repeat(100_000)}` }, key: "app_url", says: "at most 8000" },
     { name: "a loader threshold of 101", record: { hide_loader_on_percent_loaded: "101" }, key: "hide_loader_on_percent_loaded", says: "never hide" },

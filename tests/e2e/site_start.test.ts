@@ -1,7 +1,7 @@
 import assert from "node:assert/strict";
 import { spawn, spawnSync } from "node:child_process";
 import { mkdtempSync } from "node:fs";
-import { createServer, type Server } from "node:net";
+import { createServer, type AddressInfo, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
@@ -63,15 +63,25 @@ describe("npm start", () => {
     assert.equal(url, `http://127.0.0.1:${port}/`);
   });
 
+  // A port this file holds itself: another suite on the machine may free the usual one at any time.
+  const held = createServer();
+  before(() => new Promise<void>((resolve) => held.listen(0, "127.0.0.1", resolve)));
+  after(() => held.close());
+  const heldPort = () => String((held.address() as AddressInfo).port);
   const refused = [
-    { name: "a taken port", args: ["--port", String(USUAL_PORT)], says: /port 48213 is taken/ },
-    { name: "no number", args: ["--port", "http"], says: /--port takes a port number/ },
+    { name: "a taken port", args: () => ["--port", heldPort()], says: () => new RegExp(`port ${heldPort()} is taken`) },
+    { name: "no number", args: () => ["--port", "http"], says: () => /--port takes a port number/ },
   ];
   for (const row of refused) {
     test(`refuses ${row.name} with a message`, () => {
-      const result = spawnSync("node", [join(root, "tools/start.mjs"), ...row.args], { encoding: "utf8", env: isolatedEnv(mkdtempSync(join(tmpdir(), "tavrine-start-"))) });
+      // A start that is not refused would serve for ever: the time-out ends it as a failure.
+      const result = spawnSync("node", [join(root, "tools/start.mjs"), ...row.args()], {
+        encoding: "utf8",
+        env: isolatedEnv(mkdtempSync(join(tmpdir(), "tavrine-start-"))),
+        timeout: 60_000,
+      });
       assert.equal(result.status, 1);
-      assert.match(result.stderr, row.says);
+      assert.match(result.stderr, row.says());
       assert.doesNotMatch(result.stderr, /EADDRINUSE|at .*\.mjs:/);
     });
   }
