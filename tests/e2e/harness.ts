@@ -430,29 +430,42 @@ export interface LaunchOptions {
 }
 
 /** Starts the app on a record: the default one with `overrides`, or raw JSON text. */
+/*
+ * Xvfb starved of CPU (the suite runs four apps at once, beside other load) may refuse a new
+ * client; GTK then ends at once with this line, before the app has done anything. That is the
+ * test machine's fault, not the app's, so such a start is made again.
+ */
+const DISPLAY_REFUSED = "cannot open display";
+const STARTS = 3;
+
+/** Starts the app in `dir` on its own D-Bus session and waits for its automation socket. */
+async function startApp(dir: string, command: readonly string[], env: NodeJS.ProcessEnv): Promise<App> {
+  for (let start = 1; ; start++) {
+    const child = spawn("dbus-run-session", command, { env, stdio: ["ignore", "pipe", "pipe"], detached: true });
+    const app = new App(dir, child);
+    try {
+      await app.connect();
+      return app;
+    } catch (error) {
+      if (start >= STARTS || !app.output.includes(DISPLAY_REFUSED)) throw error;
+      await app.exited;
+      killGroup(child);
+      rmSync(join(dir, "notifications.jsonl.ready"), { force: true });
+    }
+  }
+}
+
 export async function launchApp(record: Record<string, string> | string, options: LaunchOptions = {}): Promise<App> {
   const dir = makeAppDir(typeof record === "string" ? record : { ...defaultRecord, ...record });
   options.prepare?.(dir);
-  const child = spawn("dbus-run-session", busCommand(dir, options), {
-    env: appEnv(dir, { TAVRINE_AUTOMATION_SOCKET: join(dir, "automation.sock"), ...options.env }, options.accessibility),
-    stdio: ["ignore", "pipe", "pipe"],
-    detached: true,
-  });
-  const app = new App(dir, child);
-  await app.connect();
-  return app;
+  const env = appEnv(dir, { TAVRINE_AUTOMATION_SOCKET: join(dir, "automation.sock"), ...options.env }, options.accessibility);
+  return startApp(dir, busCommand(dir, options), env);
 }
 
 /** Starts the app again in the folder of an earlier launch that has ended: the same record, XDG folders and stores. */
 export async function relaunchApp(dir: string): Promise<App> {
-  const child = spawn("dbus-run-session", ["--", "gjs", "-m", join(dir, "app/tavrine.js")], {
-    env: appEnv(dir, { TAVRINE_AUTOMATION_SOCKET: join(dir, "automation.sock") }),
-    stdio: ["ignore", "pipe", "pipe"],
-    detached: true,
-  });
-  const app = new App(dir, child);
-  await app.connect();
-  return app;
+  const env = appEnv(dir, { TAVRINE_AUTOMATION_SOCKET: join(dir, "automation.sock") });
+  return startApp(dir, ["--", "gjs", "-m", join(dir, "app/tavrine.js")], env);
 }
 
 /** Runs `body` against a fresh app and closes the app whatever happens. */
