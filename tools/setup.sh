@@ -11,8 +11,7 @@ packages=(
   libgtk-4-dev libadwaita-1-dev libwebkitgtk-6.0-dev libsoup-3.0-dev
   xvfb xauth xdotool dbus dbus-x11 at-spi2-core python3-pyatspi xsettingsd fonts-dejavu-core poppler-utils
   gstreamer1.0-plugins-base gstreamer1.0-plugins-good
-  desktop-file-utils appstream lintian
-  xsettingsd
+  desktop-file-utils appstream lintian librsvg2-common
 )
 command -v node >/dev/null || packages+=(nodejs npm)
 
