@@ -4,6 +4,9 @@
  * ask for.
  */
 
+import { BLACK, blackOrWhiteOn } from "../../src/core/contrast.js";
+import { getColorInt } from "../../src/core/functions.js";
+
 /** An icon the page or the manifest offers. */
 export interface IconOffer {
   readonly url: string;
@@ -204,13 +207,9 @@ export function recordColour(css: string): string | null {
   return named[value] ?? null;
 }
 
-/** Whether text on `colour` reads better dark than light (WCAG relative luminance). */
+/** Whether text on `colour` reads better dark than light: the app's own black-or-white choice. */
 function isLight(colour: string): boolean {
-  const [r, g, b] = [1, 3, 5].map((i) => {
-    const c = parseInt(colour.slice(i, i + 2), 16) / 255;
-    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
-  });
-  return 0.2126 * r! + 0.7152 * g! + 0.0722 * b! > 0.179;
+  return blackOrWhiteOn(getColorInt(colour)) === BLACK;
 }
 
 /** An app id from the site's host: its labels reversed, as desktop ids are; null for an IP address. */
