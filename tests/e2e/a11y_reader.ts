@@ -92,7 +92,7 @@ export class A11yReader {
     return this.ask<Focused | null>("focus");
   }
 
-  /** The announcements and alerts that arrived since the last call. */
+  /** The announcements, alerts and focus changes that arrived since the last call. */
   events(): Promise<A11yEvent[]> {
     return this.ask<A11yEvent[]>("events");
   }
