@@ -7,12 +7,12 @@
 //   node tools/bench/run.mjs --only splash [--runs N] [--app BUNDLE]
 import { spawn } from "node:child_process";
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { performance } from "node:perf_hooks";
 import { appCopy, isolatedEnv } from "../isolated_launch.mjs";
 import { killAll } from "./procs.mjs";
+import { request } from "./redraw.mjs";
 import { startBenchServer } from "./server.mjs";
 
 const CHROME_MODULES = ["app_bar", "bottom_nav", "drawer_nav", "fab", "speed_dial"];
@@ -20,22 +20,6 @@ const POLL_MS = 10;
 const LOAD_TIMEOUT_MS = 30_000;
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-
-/** The route the app reports, or null while its channel is not open yet. */
-function route(socketPath) {
-  return new Promise((resolve) => {
-    const socket = connect(socketPath, () => socket.write(JSON.stringify({ id: 1, command: "state" }) + "\n"));
-    let buffer = "";
-    socket.on("data", (chunk) => {
-      buffer += chunk;
-      const newline = buffer.indexOf("\n");
-      if (newline < 0) return;
-      socket.destroy();
-      resolve(JSON.parse(buffer.slice(0, newline)).result?.route ?? null);
-    });
-    socket.once("error", () => resolve(null));
-  });
-}
 
 async function launch(bundle, demo, server, run) {
   const dir = mkdtempSync(join(tmpdir(), "tavrine-bench-splash-"));
@@ -56,7 +40,9 @@ async function launch(bundle, demo, server, run) {
     let shownAt = null;
     while (shownAt === null) {
       if (performance.now() - launchedAt > LOAD_TIMEOUT_MS) throw new Error("the home screen never showed");
-      if ((await route(socket)) === "/home") shownAt = performance.now();
+      // Null while the channel is not open yet.
+      const state = await request(socket, "state").catch(() => null);
+      if (state?.route === "/home") shownAt = performance.now();
       else await sleep(POLL_MS);
     }
     const times = await server.waitLoaded(run, LOAD_TIMEOUT_MS);
