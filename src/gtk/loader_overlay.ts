@@ -17,6 +17,8 @@ export class LoaderOverlay {
   readonly widget = new Gtk.Box({ name: "loader", hexpand: true, vexpand: true, visible: false, opacity: 0 });
   private readonly spinner = new Gtk.Spinner({
     name: "loader-spinner",
+    // A busy progress bar named "Loading": GTK 4.18 draws a spinner as a generic object, whose name it drops.
+    accessible_role: Gtk.AccessibleRole.PROGRESS_BAR,
     width_request: 48,
     height_request: 48,
     halign: Gtk.Align.CENTER,
