@@ -1,14 +1,17 @@
 /** Base64 of RFC 4648 with the standard alphabet, padded with "=" to a multiple of four. */
 
-const VALUES = new Int16Array(128).fill(-1);
+import type { HeldText } from "./web_view.js";
+
+/** Each byte's value in the alphabet, or -1: every code outside ASCII is taken as 255. */
+const VALUES = new Int8Array(256).fill(-1);
 for (const [i, c] of [..."ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/"].entries()) {
   VALUES[c.charCodeAt(0)] = i;
 }
 const PAD = "=".charCodeAt(0);
 const LINE_FEED = 10;
 
-/** Base64 text as a string, or as its ASCII bytes, which a large payload arrives as. */
-export type Base64Text = string | Uint8Array;
+/** Base64 text as a string, or held where it came from and read a piece at a time. */
+export type Base64Text = string | HeldText;
 
 export class Base64Error extends Error {
   constructor(message: string) {
@@ -17,78 +20,104 @@ export class Base64Error extends Error {
   }
 }
 
-function codeAt(text: Base64Text, i: number): number {
-  return typeof text === "string" ? text.charCodeAt(i) : text[i]!;
+function refuse(codes: Uint8Array, from: number, at: number): never {
+  let i = from;
+  while (VALUES[codes[i]!]! >= 0) i++;
+  throw new Base64Error(`not a base64 character at ${at + i}`);
 }
 
-function valueAt(text: Base64Text, i: number): number {
-  const code = codeAt(text, i);
-  const value = code < 128 ? VALUES[code]! : -1;
-  if (value < 0) throw new Base64Error(`not a base64 character at ${i}`);
-  return value;
-}
-
-/** Decodes the characters from `start` to `end`, a multiple of four; only the last range may end in padding. */
-function decodeRange(text: Base64Text, start: number, end: number, last: boolean): Uint8Array {
-  const padding = !last ? 0 : codeAt(text, end - 2) === PAD && codeAt(text, end - 1) === PAD ? 2 : codeAt(text, end - 1) === PAD ? 1 : 0;
-  const bytes = new Uint8Array(((end - start) / 4) * 3 - padding);
-  const whole = end - (padding > 0 ? 4 : 0);
+/**
+ * Decodes the first `length` codes, a multiple of four; only the last piece may end in
+ * padding. `at` is where the piece starts in the whole text, for the error's position. With
+ * `keep` false the piece is only checked, and nothing is made.
+ */
+function decodePiece(codes: Uint8Array, length: number, last: boolean, at: number, keep: boolean): Uint8Array | null {
+  const padding = !last ? 0 : codes[length - 2] === PAD && codes[length - 1] === PAD ? 2 : codes[length - 1] === PAD ? 1 : 0;
+  const bytes = keep ? new Uint8Array((length / 4) * 3 - padding) : null;
+  const whole = length - (padding > 0 ? 4 : 0);
   let out = 0;
-  for (let i = start; i < whole; i += 4) {
-    const n = (valueAt(text, i) << 18) | (valueAt(text, i + 1) << 12) | (valueAt(text, i + 2) << 6) | valueAt(text, i + 3);
+  for (let i = 0; i < whole; i += 4) {
+    const a = VALUES[codes[i]!]!;
+    const b = VALUES[codes[i + 1]!]!;
+    const c = VALUES[codes[i + 2]!]!;
+    const d = VALUES[codes[i + 3]!]!;
+    if ((a | b | c | d) < 0) refuse(codes, i, at);
+    if (bytes === null) continue;
+    const n = (a << 18) | (b << 12) | (c << 6) | d;
     bytes[out++] = n >> 16;
     bytes[out++] = (n >> 8) & 0xff;
     bytes[out++] = n & 0xff;
   }
   if (padding > 0) {
-    const n = (valueAt(text, whole) << 18) | (valueAt(text, whole + 1) << 12) | (padding === 1 ? valueAt(text, whole + 2) << 6 : 0);
-    bytes[out++] = n >> 16;
-    if (padding === 1) bytes[out++] = (n >> 8) & 0xff;
+    const a = VALUES[codes[whole]!]!;
+    const b = VALUES[codes[whole + 1]!]!;
+    const c = padding === 1 ? VALUES[codes[whole + 2]!]! : 0;
+    if ((a | b | c) < 0) refuse(codes, whole, at);
+    const n = (a << 18) | (b << 12) | (c << 6);
+    if (bytes !== null) {
+      bytes[out++] = n >> 16;
+      if (padding === 1) bytes[out++] = (n >> 8) & 0xff;
+    }
   }
   return bytes;
-}
-
-function checkLength(text: Base64Text): void {
-  if (text.length % 4 !== 0) throw new Base64Error("the length is not a multiple of four");
-}
-
-/** Decodes the text, refusing any character outside the alphabet and a wrong length or padding. */
-export function decodeBase64(text: Base64Text): Uint8Array {
-  checkLength(text);
-  return text.length === 0 ? new Uint8Array() : decodeRange(text, 0, text.length, true);
 }
 
 /** Characters decoded at a time: 3 MiB of bytes. */
 const PIECE_CHARS = 4 * 1024 * 1024;
 
-/** The padding of the text's end, and each character before it checked; throws where one is wrong. */
-function validate(text: Base64Text): void {
-  checkLength(text);
-  if (text.length === 0) return;
-  const end = text.length;
-  const padding = codeAt(text, end - 2) === PAD && codeAt(text, end - 1) === PAD ? 2 : codeAt(text, end - 1) === PAD ? 1 : 0;
-  for (let i = 0; i < end - padding; i++) valueAt(text, i);
+/** The text as consecutive runs: a held text is read one piece at a time. */
+function* runs(text: Base64Text, pieceChars: number): Generator<string | Uint8Array> {
+  if (typeof text === "string") {
+    yield text;
+    return;
+  }
+  for (let start = 0; start < text.length; start += pieceChars) yield text.bytesOf(start, Math.min(start + pieceChars, text.length));
 }
 
-function* pieces(text: Base64Text, pieceChars: number): Generator<Uint8Array> {
-  for (let start = 0; start < text.length; start += pieceChars) {
-    const end = Math.min(start + pieceChars, text.length);
-    yield decodeRange(text, start, end, end === text.length);
+/** Decodes (or with `keep` false checks) the text, line feeds skipped, `pieceChars` at a time. */
+function* decodeRuns(text: Base64Text, pieceChars: number, keep: boolean): Generator<Uint8Array> {
+  const piece = new Uint8Array(pieceChars);
+  let filled = 0;
+  let at = 0;
+  const flush = (last: boolean): Uint8Array | null => {
+    const bytes = decodePiece(piece, filled, last, at, keep);
+    at += filled;
+    filled = 0;
+    return bytes;
+  };
+  for (const run of runs(text, pieceChars)) {
+    const plain = typeof run !== "string" && !run.includes(LINE_FEED);
+    for (let i = 0; i < run.length; ) {
+      if (filled === pieceChars) {
+        const bytes = flush(false);
+        if (bytes !== null) yield bytes;
+      }
+      if (plain) {
+        const n = Math.min(pieceChars - filled, run.length - i);
+        piece.set(run.subarray(i, i + n), filled);
+        filled += n;
+        i += n;
+        continue;
+      }
+      const code = typeof run === "string" ? run.charCodeAt(i++) : run[i++]!;
+      if (code !== LINE_FEED) piece[filled++] = Math.min(code, 255);
+    }
+  }
+  if (filled % 4 !== 0) throw new Base64Error("the length is not a multiple of four");
+  if (filled > 0) {
+    const bytes = flush(true);
+    if (bytes !== null) yield bytes;
   }
 }
 
 /**
- * The same decoding, a piece at a time, so the decoded bytes of a large payload are never in
- * memory whole. The whole text is checked first, so a bad one throws here, before any piece.
+ * Decodes the text, line feeds skipped, a piece at a time, so neither the decoded bytes of a
+ * large payload nor a held text are ever copied whole. Any character outside the alphabet, a
+ * wrong length and padding anywhere but at the end are refused. The whole text is checked
+ * first, so a bad one throws here, before any piece; each iteration reads it anew.
  */
 export function decodeBase64Pieces(text: Base64Text, pieceChars = PIECE_CHARS): Iterable<Uint8Array> {
   if (pieceChars <= 0 || pieceChars % 4 !== 0) throw new RangeError("a piece is a positive multiple of four characters");
-  validate(text);
-  return pieces(text, pieceChars);
-}
-
-/** The text without its line feeds, which some encoders insert; copied only when it has any. */
-export function withoutLineFeeds(text: Base64Text): Base64Text {
-  if (typeof text === "string") return text.includes("\n") ? text.replaceAll("\n", "") : text;
-  return text.includes(LINE_FEED) ? text.filter((code) => code !== LINE_FEED) : text;
+  for (const nothing of decodeRuns(text, pieceChars, false)) void nothing;
+  return { [Symbol.iterator]: () => decodeRuns(text, pieceChars, true) };
 }

@@ -1,5 +1,6 @@
-import { decodeBase64Pieces, withoutLineFeeds } from "./base64.js";
+import { decodeBase64Pieces } from "./base64.js";
 import { decodeUtf8 } from "./utf8.js";
+import type { HeldText } from "./web_view.js";
 import {
   StoreError,
   type DirectoryPicker,
@@ -260,6 +261,10 @@ export async function downloadFile(
   await transfer();
 }
 
+function isHeldText(value: unknown): value is HeldText {
+  return typeof value === "object" && value !== null && "bytesOf" in value && "length" in value;
+}
+
 function textOfUtf8(bytes: Uint8Array): string | null {
   const result = decodeUtf8(bytes);
   return "text" in result ? result.text : null;
@@ -279,18 +284,17 @@ export async function downloadBlob(
     return;
   }
   const [data, type] = payload;
-  // A large payload's texts arrive as bytes: the MIME type is read back into text.
-  const mimeType = type instanceof Uint8Array ? textOfUtf8(type) : type;
-  if (!(typeof data === "string" || data instanceof Uint8Array) || typeof mimeType !== "string") {
+  // A large payload's texts arrive held by WebKit: the MIME type is read whole.
+  const mimeType = isHeldText(type) ? textOfUtf8(type.bytesOf(0, type.length)) : type;
+  if (!(typeof data === "string" || isHeldText(data)) || typeof mimeType !== "string") {
     throw new TypeError("a blob payload is a base64 text and a MIME type");
   }
   const fileName = blobFileName(Math.floor(p.clock.nowMicroseconds() / 1000), mimeType);
   if (fileName === null) return;
   const directory = await p.directoryPicker.pickDirectory();
   if (directory === null) return;
-  // Decoded as it is written, so the file's bytes are never in memory whole beside its text.
-  const text = withoutLineFeeds(data);
-  await saveBytes(homeScreen, directory, fileName, mimeType, () => decodeBase64Pieces(text), notificationFlag, completedText);
+  // Read and decoded as it is written, so neither the text nor the file's bytes are copied whole.
+  await saveBytes(homeScreen, directory, fileName, mimeType, () => decodeBase64Pieces(data), notificationFlag, completedText);
 }
 
 /**

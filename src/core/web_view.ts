@@ -68,8 +68,19 @@ export interface WebViewSettings {
   readonly hyperlinkAuditing: boolean;
 }
 
+/**
+ * A text argument left where WebKit holds it and read a piece at a time: a page may send a
+ * whole file as text, and each whole copy of it would cost its size again.
+ */
+export interface HeldText {
+  /** Its length in UTF-16 code units. */
+  readonly length: number;
+  /** The UTF-8 bytes of the code units from `start` to `end`. */
+  bytesOf(start: number, end: number): Uint8Array;
+}
+
 export interface JavaScriptHandlerOptions {
-  readonly textAsBytes?: boolean;
+  readonly heldText?: boolean;
 }
 
 /** Drives one web view; valid for the web view's whole life. */
@@ -89,8 +100,8 @@ export interface WebViewController {
    * Calls `handler` with the arguments of each `window.webkit.messageHandlers[name].postMessage(value)`.
    * WebKit passes one value per message: an array is spread into the arguments, anything else is
    * the only argument; `window.webkit.messageHandlers` is the page's only way to the app.
-   * With `textAsBytes`, each text argument arrives as its UTF-8 bytes instead of a string, so
-   * a payload of many megabytes is not copied once more into a script string.
+   * With `heldText`, each text argument arrives as a `HeldText` instead of a string, so a
+   * payload of many megabytes is not copied whole once more.
    */
   addJavaScriptHandler(name: string, handler: (args: readonly unknown[]) => void, options?: JavaScriptHandlerOptions): void;
   /** Cookies the session would send to `url`. HttpOnly cookies are included. */

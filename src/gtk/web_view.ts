@@ -470,6 +470,9 @@ function makeView(settings: WebViewSettings, props: Partial<WebKit.WebView.Const
     user_content_manager: makeContentManager(settings),
     // Website policies can only be given when a view is made.
     website_policies: makeWebsitePolicies(settings),
+    // A group, which takes the page's title as its name: GTK 4.14 and later drop the name of
+    // WebKit's own generic role.
+    accessible_role: Gtk.AccessibleRole.GROUP,
     hexpand: true,
     vexpand: true,
     ...props,

@@ -1,20 +1,42 @@
-import type JSC from "gi://JavaScriptCore?version=6.0";
+import JSC from "gi://JavaScriptCore?version=6.0";
+import System from "system";
 import type Soup from "gi://Soup?version=3.0";
 import type WebKit from "gi://WebKit?version=6.0";
-import type { Cookie, JavaScriptHandlerOptions, WebViewController } from "../core/web_view.js";
+import type { Cookie, HeldText, JavaScriptHandlerOptions, WebViewController } from "../core/web_view.js";
+
+/**
+ * A string of WebKit's, kept as it is and read a piece at a time. WebKit's own copies of the
+ * message it came in are freed a while after the handler returns; a whole copy read meanwhile
+ * would meet them.
+ */
+class HeldString implements HeldText {
+  readonly length: number;
+
+  constructor(private readonly value: JSC.Value) {
+    this.length = value.object_get_property("length").to_int32();
+  }
+
+  bytesOf(start: number, end: number): Uint8Array {
+    // The piece read before is garbage by now, but GJS does not count the memory a bytes view
+    // holds, so pieces would pile up until some later collection.
+    System.gc();
+    const context = this.value.get_context();
+    const piece = this.value.object_invoke_method("substring", [JSC.Value.new_number(context, start), JSC.Value.new_number(context, end)]);
+    return piece.to_string_as_bytes().toArray();
+  }
+}
 
 /**
  * A JavaScriptCore value as plain data: through JSON, so only what JSON holds survives.
  * Strings, alone or in an array, are taken as they are: a page may send a whole file as
  * text, and a JSON copy of it would hold it in memory twice more.
  */
-function plain(value: JSC.Value, textAsBytes = false): unknown {
+function plain(value: JSC.Value, heldText = false): unknown {
   if (value.is_undefined()) return null;
-  // The bytes are one copy of WebKit's text; a string would be a second, made through a third.
-  if (value.is_string()) return textAsBytes ? value.to_string_as_bytes().toArray() : value.to_string();
+  if (value.is_string()) return heldText ? new HeldString(value) : value.to_string();
   if (value.is_array()) {
     const length = value.object_get_property("length").to_int32();
-    return Array.from({ length }, (_, i) => plain(value.object_get_property_at_index(i), textAsBytes));
+    return Array.from({ length }, (_, i) => plain(value.object_get_property_at_index(i), heldText));
   }
   return JSON.parse(value.to_json(0) ?? "null") as unknown;
 }
@@ -89,7 +111,7 @@ export class Controller implements WebViewController {
   addJavaScriptHandler(name: string, handler: (args: readonly unknown[]) => void, options: JavaScriptHandlerOptions = {}): void {
     const content = this.view.get_user_content_manager();
     content.connect(`script-message-received::${name}`, (_m, value: JSC.Value) => {
-      const data = plain(value, options.textAsBytes);
+      const data = plain(value, options.heldText);
       handler(Array.isArray(data) ? data : [data]);
     });
     if (!content.register_script_message_handler(name, null)) throw new Error(`a page script handler named ${name} exists already`);

@@ -1,8 +1,9 @@
 import { test } from "node:test";
 import assert from "node:assert/strict";
-import { Base64Error, decodeBase64, decodeBase64Pieces } from "../../src/core/base64.js";
+import { Base64Error, decodeBase64Pieces } from "../../src/core/base64.js";
 import { blobFileName, cookieHeader, downloadBlob, downloadFile, progressLine, splitDataUrl } from "../../src/core/downloads.js";
 import type { StoreProblem } from "../../src/core/download_platform.js";
+import type { HeldText } from "../../src/core/web_view.js";
 import { FakeHomePlatform, flush } from "./fakes.js";
 
 const TEXTS = ["File Downloading Started...", "File Download Completed.", "Open File"] as const;
@@ -53,6 +54,8 @@ test("progress lines and cookie headers", () => {
   assert.equal(cookieHeader([]), "");
 });
 
+const decodeBase64 = (text: string) => Buffer.concat([...decodeBase64Pieces(text)]);
+
 test("base64 decodes the standard alphabet and refuses anything else", () => {
   assert.deepEqual([...decodeBase64("AAAA")], [0, 0, 0]);
   assert.equal(Buffer.from(decodeBase64("SGVsbG8sIHdvcmxkIQ==")).toString(), "Hello, world!");
@@ -62,20 +65,28 @@ test("base64 decodes the standard alphabet and refuses anything else", () => {
   }
 });
 
-test("base64 in pieces gives the same bytes from text or its ASCII bytes, and refuses the same texts before any piece", () => {
+/** A text held elsewhere and read a piece at a time, as WebKit's is; notes each read's length. */
+function held(text: string): HeldText & { reads: number[] } {
+  const reads: number[] = [];
+  return { reads, length: text.length, bytesOf: (start, end) => (reads.push(end - start), new Uint8Array(Buffer.from(text.slice(start, end)))) };
+}
+
+test("base64 in pieces gives the same bytes from text or a held text, and refuses the same texts before any piece", () => {
   const text = Buffer.from("Hello, world! A payload of a few pieces.").toString("base64");
-  const ascii = (t: string) => new Uint8Array(Buffer.from(t, "latin1"));
+  const wrapped = text.replace(/(.{6})/g, "$1\n");
   for (const pieceChars of [4, 8, 12, text.length, text.length + 4]) {
-    for (const input of [text, ascii(text)]) {
+    for (const input of [text, wrapped, held(text), held(wrapped)]) {
       const pieces = [...decodeBase64Pieces(input, pieceChars)];
-      assert.deepEqual(Buffer.concat(pieces), Buffer.from(decodeBase64(text)), `pieces of ${pieceChars}`);
+      assert.deepEqual(Buffer.concat(pieces), Buffer.from(text, "base64"), `pieces of ${pieceChars}`);
       assert.ok(pieces.every((piece) => piece.length <= (pieceChars / 4) * 3));
+      if (typeof input !== "string") assert.ok(input.reads.every((n) => n <= pieceChars), "a held text is never read whole at once");
     }
   }
   // Padding closes the text: in a middle piece it is as wrong as in the middle of the whole.
-  for (const bad of ["SGk", "SGk-", "S=k=", "SGk=AAAA", "SGk=AAAA=", "SGVsbG8_"]) {
-    for (const input of [bad, ascii(bad)]) assert.throws(() => decodeBase64Pieces(input, 4), Base64Error, bad);
+  for (const bad of ["SGk", "SGk-", "S=k=", "SGk=AAAA", "SGk=AAAA=", "SGVsbG8_", "SGVs\rbG8=", "SGVsbG8\u00e9"]) {
+    for (const input of [bad, held(bad)]) assert.throws(() => decodeBase64Pieces(input, 4), Base64Error, bad);
   }
+  assert.throws(() => decodeBase64Pieces(held("AAAA\nAAAA-AAA"), 4), { message: "not a base64 character at 8" });
 });
 
 test("a download asks for the file name with the request's own headers, in order", async () => {
@@ -337,10 +348,10 @@ test("blob payloads", async (t) => {
     assert.deepEqual(p.snackBars.messages, ["Saved."]);
   });
 
-  await t.test("a payload that arrives as ASCII bytes is decoded alike, line feeds ignored", async () => {
-    const ascii = (text: string) => new Uint8Array(Buffer.from(text));
-    const { p } = await save([ascii("SGVs\nbG8="), ascii("text/plain")]);
+  await t.test("a payload WebKit holds is read in pieces and decoded alike, line feeds ignored", async () => {
+    const { p } = await save([held("SGVs\nbG8="), held("text/plain")]);
     assert.equal(Buffer.from(p.directoryPicker.saved[0]!.bytes).toString(), "Hello");
+    assert.equal(p.directoryPicker.saved[0]!.fileName, "1700000000123.plain");
   });
 
   await t.test("a carriage return makes the payload invalid: an error, nothing saved", async () => {

@@ -128,6 +128,15 @@ describe("file downloads", () => {
 });
 
 
+const BIG_BLOB = 10 * 2 ** 20 + 1;
+
+/** The bytes the page's pattern() makes. */
+function pattern(length: number): Buffer {
+  const bytes = Buffer.alloc(length);
+  for (let i = 0; i < length; i++) bytes[i] = (i * 31 + (i >>> 12)) & 255;
+  return bytes;
+}
+
 describe("data: and blob: downloads", () => {
   // Each link is made and clicked by the page itself; `revoke` drops the blob URL in the same click, as many pages do.
   const PAGE = htmlPage(
@@ -146,6 +155,11 @@ describe("data: and blob: downloads", () => {
         var a = save(URL.createObjectURL(new Blob([text], { type: type })), "made.txt");
         if (revoke) URL.revokeObjectURL(a.href);
       }
+      function pattern(length) {
+        var bytes = new Uint8Array(length);
+        for (var i = 0; i < length; i++) bytes[i] = (i * 31 + (i >>> 12)) & 255;
+        return bytes;
+      }
     </script>`,
   );
   let server: TestServer;
@@ -158,6 +172,8 @@ describe("data: and blob: downloads", () => {
     { name: "a data: URL", click: "save('data:image/png;base64,iVBORw0KGgo=', 'x.png')", extension: "png", bytes: Buffer.from("iVBORw0KGgo=", "base64") },
     { name: "a blob: URL", click: "saveBlob('made in the page', 'text/plain', false)", extension: "plain", bytes: Buffer.from("made in the page") },
     { name: "a blob: URL the page revokes right after its click", click: "saveBlob('gone soon', 'text/csv', true)", extension: "csv", bytes: Buffer.from("gone soon") },
+    // Several of the pieces the app reads and writes at a time, each different.
+    { name: "a blob of 10 MB", click: `saveBlob(pattern(${BIG_BLOB}), 'application/zip', false)`, extension: "zip", bytes: pattern(BIG_BLOB) },
   ];
   for (const row of rows) {
     test(`${row.name} is saved into the picked folder under the time and its MIME subtype`, () =>

@@ -108,7 +108,7 @@ export class HomeScreenState implements AppearanceControls {
       handlers: {
         onWebViewCreated: (controller) => {
           lifecycle.onWebViewCreated(this, controller);
-          controller.addJavaScriptHandler(downloads.BLOB_HANDLER, (args) => downloads.blobToBase64Handler(this, args), { textAsBytes: true });
+          controller.addJavaScriptHandler(downloads.BLOB_HANDLER, (args) => downloads.blobToBase64Handler(this, args), { heldText: true });
         },
         onLoadStart: (controller, url) => lifecycle.onLoadStart(this, controller, url),
         onProgressChanged: (controller, progress) => lifecycle.onProgressChanged(this, controller, progress),
