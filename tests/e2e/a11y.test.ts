@@ -260,23 +260,32 @@ async function walkFocus(app: App, reader: A11yReader, key: string, names: reado
   }
 }
 
+/**
+ * From the menu button, which has the focus as the app opens, Tab round the chrome: the page
+ * and its two links, the floating control, the bar's items and the menu button again, each of
+ * the floating control, the first item and the menu button with a ring that stands out.
+ */
+async function tabRound(app: App, reader: A11yReader, floating: { name: string; widget: string }, bar: readonly string[]): Promise<void> {
+  await reader.waitForFocus("the menu button", on("Open menu"));
+  const baseline = await shot(app);
+  await walkFocus(app, reader, "Tab", ["Links"]);
+  // Past the page's last link the focus leaves the page.
+  for (const link of ["First link", "Last link"]) {
+    await press(app, "Tab");
+    await app.waitForPageValue(link, `document.activeElement.textContent === ${JSON.stringify(link)}`);
+  }
+  await walkFocus(app, reader, "Tab", [floating.name]);
+  await waitForRing(app, floating.widget, baseline);
+  await walkFocus(app, reader, "Tab", [bar[0]!]);
+  await waitForRing(app, "bottom-nav-item-0", baseline);
+  await walkFocus(app, reader, "Tab", [...bar.slice(1), "Open menu"]);
+  await waitForRing(app, "drawer-menu-button", baseline);
+}
+
 describe("the keyboard alone", () => {
   test("Tab and Shift+Tab go app bar, page, speed dial, bottom bar and round again, with a ring that stands out; F6 jumps between them", () =>
     withReader(chrome(), async (app, reader) => {
-      await reader.waitForFocus("the menu button", on("Open menu"));
-      const baseline = await shot(app);
-      await walkFocus(app, reader, "Tab", ["Links"]);
-      // Past the page's last link the focus leaves the page.
-      for (const link of ["First link", "Last link"]) {
-        await press(app, "Tab");
-        await app.waitForPageValue(link, `document.activeElement.textContent === ${JSON.stringify(link)}`);
-      }
-      await walkFocus(app, reader, "Tab", ["Actions"]);
-      await waitForRing(app, "speed-dial-main", baseline);
-      await walkFocus(app, reader, "Tab", ["Home"]);
-      await waitForRing(app, "bottom-nav-item-0", baseline);
-      await walkFocus(app, reader, "Tab", [...BAR.slice(1), "Open menu"]);
-      await waitForRing(app, "drawer-menu-button", baseline);
+      await tabRound(app, reader, { name: "Actions", widget: "speed-dial-main" }, BAR);
       await walkFocus(app, reader, "shift+Tab", [...[...BAR].reverse(), "Actions", "Links"]);
       await walkFocus(app, reader, "F6", ["Actions", "Home", "Open menu", "Links"]);
       await walkFocus(app, reader, "shift+F6", ["Open menu", "Home", "Actions"]);
@@ -450,53 +459,36 @@ describe("at every size and style", () => {
         writeFileSync(join(folder, "preferences.ini"), `[preferences]\nwindow_width=${width + 2 * FRAME}\nwindow_height=${height + 2 * FRAME}\n`);
       };
       try {
-        await withApp(
+        await withReaderOn(
           config.record(),
-          async (app) => {
-            await app.waitForPage(site);
-            const reader = await A11yReader.start(app);
-            try {
-              // The bar's 12 px titles draw 14 px tall at the normal scale, 21 px at 150 %; GTK may take the manager up late.
-              for (const deadline = Date.now() + 10_000; config.largeText && (await app.bounds("bottom-nav-title-0")).height < 20; await sleep(50)) {
-                assert.ok(Date.now() < deadline, "the text never grew");
-              }
-              const notWidened = async (when: string) => {
-                const { size } = await app.state();
-                const screen = await app.bounds("home-screen");
-                assert.deepEqual([size, screen.width], [[width, height], width], `the window ${when}`);
-              };
-              await notWidened("as it opens");
-              if (config.env?.ADW_DEBUG_COLOR_SCHEME) assert.equal((await app.state()).home?.platformBrightness, "dark");
-              assert.deepEqual(misnamed(await reader.tree()), []);
-              const title = (await app.state()).applied.appBarTitle;
-              assert.equal(title?.ellipsized, false, `the title "${title?.text}" is cut`);
-              const centre = (b: { x: number; width: number }) => b.x + b.width / 2;
-              const floating = config.floating === "Actions" ? "speed-dial-main" : "fab";
-              assert.ok(Math.abs(centre(await app.bounds(floating)) - width / 2) <= 1, `the docked ${floating} is off the centre line`);
-
-              await reader.waitForFocus("the menu button", on("Open menu"));
-              const baseline = await shot(app);
-              await walkFocus(app, reader, "Tab", ["Links"]);
-              for (const link of ["First link", "Last link"]) {
-                await press(app, "Tab");
-                await app.waitForPageValue(link, `document.activeElement.textContent === ${JSON.stringify(link)}`);
-              }
-              await walkFocus(app, reader, "Tab", [config.floating]);
-              await waitForRing(app, floating, baseline);
-              await walkFocus(app, reader, "Tab", [config.bar[0]!]);
-              await waitForRing(app, "bottom-nav-item-0", baseline);
-              await walkFocus(app, reader, "Tab", [...config.bar.slice(1), "Open menu"]);
-              await waitForRing(app, "drawer-menu-button", baseline);
-              await walkFocus(app, reader, "shift+Tab", [config.bar.at(-1)!]);
-
-              await press(app, "ctrl+f");
-              await reader.waitForFocus("the find bar's entry", on("Find in page"));
-              await notWidened("with the find bar");
-            } finally {
-              reader.close();
+          site,
+          async (app, reader) => {
+            // The bar's 12 px titles draw 14 px tall at the normal scale, 21 px at 150 %; GTK may take the manager up late.
+            for (const deadline = Date.now() + 10_000; config.largeText && (await app.bounds("bottom-nav-title-0")).height < 20; await sleep(50)) {
+              assert.ok(Date.now() < deadline, "the text never grew");
             }
+            const notWidened = async (when: string) => {
+              const { size } = await app.state();
+              const screen = await app.bounds("home-screen");
+              assert.deepEqual([size, screen.width], [[width, height], width], `the window ${when}`);
+            };
+            await notWidened("as it opens");
+            if (config.env?.ADW_DEBUG_COLOR_SCHEME) assert.equal((await app.state()).home?.platformBrightness, "dark");
+            assert.deepEqual(misnamed(await reader.tree()), []);
+            const title = (await app.state()).applied.appBarTitle;
+            assert.equal(title?.ellipsized, false, `the title "${title?.text}" is cut`);
+            const centre = (b: { x: number; width: number }) => b.x + b.width / 2;
+            const floating = config.floating === "Actions" ? "speed-dial-main" : "fab";
+            assert.ok(Math.abs(centre(await app.bounds(floating)) - width / 2) <= 1, `the docked ${floating} is off the centre line`);
+
+            await tabRound(app, reader, { name: config.floating, widget: floating }, config.bar);
+            await walkFocus(app, reader, "shift+Tab", [config.bar.at(-1)!]);
+
+            await press(app, "ctrl+f");
+            await reader.waitForFocus("the find bar's entry", on("Find in page"));
+            await notWidened("with the find bar");
           },
-          { accessibility: true, prepare, ...(config.env ? { env: config.env } : {}) },
+          { prepare, ...(config.env ? { env: config.env } : {}) },
         );
       } finally {
         stop();
