@@ -111,18 +111,20 @@ copyFileSync(options.app, join(snapshot, "tavrine.js"));
 const snapshotBundle = join(snapshot, "tavrine.js");
 const demoRecord = JSON.parse(readFileSync(join(snapshot, "assets/settings.json"), "utf8"));
 
-/** The demo record on the bench server: splash off, every chrome module on. */
-function benchRecord(url, origin) {
+/** The demo record on the bench server: splash off, every chrome module on; `changes` over it. */
+function benchRecord(url, origin, changes = {}) {
   const record = {};
   for (const [key, value] of Object.entries(demoRecord)) record[key] = value.replaceAll("http://127.0.0.1:48213", origin);
   record.module_status_splash = "0";
   for (const module of CHROME_MODULES) record[`module_status_${module}`] = "1";
   record.app_url = url;
-  return record;
+  return { ...record, ...changes };
 }
 
 const CONTENDERS = {
   ours: (url, dir, origin) => ["gjs", ["-m", appCopy(snapshot, dir, JSON.stringify(benchRecord(url, origin)))]],
+  // Warm navigation like for like: the floor keeps WebKit's memory and back-forward caches.
+  "ours-cache": (url, dir, origin) => ["gjs", ["-m", appCopy(snapshot, dir, JSON.stringify(benchRecord(url, origin, { resource_caching: "1" })))]],
   floor: (url) => ["gjs", ["-m", join(root, "tools/bench/floor.js"), url, String(WINDOW[0]), String(WINDOW[1])]],
   chromium: (url, dir) => [
     "chromium",
@@ -240,7 +242,8 @@ async function main() {
   if (options.only === "redraw") return redrawBench();
   if (options.only === "downloads") return downloadBench();
   if (options.only === "memory") return void (await memoryBench({ bundle: snapshotBundle, navs: Number(options["memory-navs"]) }));
-  const names = options.only.split(",").filter((n) => n in CONTENDERS);
+  const names = options.only.split(",").filter((n) => n in CONTENDERS && n !== "ours-cache");
+  const navNames = names.includes("ours") ? [...names, "ours-cache"] : names;
   const cpu = cpus();
   console.log("Tavrine bench");
   console.log(`  machine: ${cpu.length} cores (${cpu[0]?.model.trim()}), ${f1(totalmem() / 2 ** 30)} GiB memory`);
@@ -274,9 +277,9 @@ async function main() {
 
   // The navigations are split into runs taken in turns, so a slow minute of the machine
   // does not fall on one contender alone.
-  const nav = Object.fromEntries(names.map((n) => [n, []]));
+  const nav = Object.fromEntries(navNames.map((n) => [n, []]));
   for (let round = 0; round < NAV_RUNS; round++) {
-    for (const name of names.map((_, i) => names[(i + round) % names.length])) {
+    for (const name of navNames.map((_, i) => navNames[(i + round) % navNames.length])) {
       nav[name].push(...(await navRun(name, server, navsInRun(round))));
     }
   }
@@ -294,6 +297,7 @@ async function main() {
       nav: stats(nav[name]),
     };
   }
+  const cachedNav = nav["ours-cache"]?.length ? stats(nav["ours-cache"]) : null;
   const rows = (key) => names.map((n) => [n, results[n][key]]);
   table("Cold start: launch to the page's load event, as the server sees it", "ms", rows("start"), f0);
   ratios(results, "start");
@@ -308,8 +312,11 @@ async function main() {
   ratios(results, "rss");
   table("Memory, same moment: summed PSS (a page shared by n processes counts 1/n; other programs running shift it)", "MB", rows("pss"), f0);
   ratios(results, "pss");
-  table(`Warm navigation: click on a link to the next page's load event, ${NAVS} navigations in ${NAV_RUNS} runs`, "ms", rows("nav"), f1);
+  const navRows = rows("nav");
+  if (cachedNav) navRows.splice(1, 0, ["ours-cache", cachedNav]);
+  table(`Warm navigation: click on a link to the next page's load event, ${NAVS} navigations in ${NAV_RUNS} runs (ours with the demo record's resource_caching "0", and with "1")`, "ms", navRows, f1);
   ratios(results, "nav");
+  if (cachedNav && results.floor) console.log(`  ours with cache/floor ${(cachedNav.median / results.floor.nav.median).toFixed(2)}`);
 
   console.log("\nProcesses of the last cold run (RSS MB):");
   for (const name of names) {
@@ -328,6 +335,7 @@ async function main() {
       const extra = r.rss.median - results.floor.rss.median;
       console.log(`  memory within the floor + 25 MB (RSS): ${f0(Math.abs(extra))} MB ${extra >= 0 ? "more" : "less"}, ${check(extra <= 25)}`);
       console.log(`  warm navigation within 1.1 x the floor: ${(r.nav.median / results.floor.nav.median).toFixed(2)} x, ${check(r.nav.median <= 1.1 * results.floor.nav.median)}`);
+      if (cachedNav) console.log(`  the same with caching on, as the floor caches: ${(cachedNav.median / results.floor.nav.median).toFixed(2)} x, ${check(cachedNav.median <= 1.1 * results.floor.nav.median)}`);
     }
     if (results.chromium) {
       const c = results.chromium;
