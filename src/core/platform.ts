@@ -29,6 +29,11 @@ export interface SystemUi {
 /** Replaces the current screen; the navigation stack then holds only the new one. */
 export interface Navigator {
   replaceWith(route: Route): void;
+  /**
+   * Makes the route's screen out of sight, so its work starts early and a later `replaceWith`
+   * shows it; what it would show or hand to the system meanwhile waits until it shows.
+   */
+  prepare(route: Route): void;
 }
 
 /** Opaque to the core: whatever the host's timers hand back (a GLib source holder, a number in tests). */

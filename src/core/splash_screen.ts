@@ -17,6 +17,8 @@ export interface SplashView {
 }
 
 export class SplashScreenState {
+  private timedOut = false;
+
   constructor(
     private readonly settings: Settings,
     private readonly timers: Timers,
@@ -30,7 +32,18 @@ export class SplashScreenState {
 
   navigateToHomeScreen(): void {
     const milliseconds = readMilliseconds(this.settings.splashscreen_timeout);
-    this.timers.setTimeout(() => this.navigator.replaceWith("/home"), milliseconds);
+    this.timers.setTimeout(() => {
+      this.timedOut = true;
+      this.navigator.replaceWith("/home");
+    }, milliseconds);
+  }
+
+  /**
+   * Once the splash has been drawn, the home screen is made out of sight, so its page loads
+   * during the wait; it still shows only when the time-out fires, which may have come first.
+   */
+  onFirstFrame(): void {
+    if (!this.timedOut) this.navigator.prepare("/home");
   }
 
   appBarView(): StatusBarView | null {

@@ -1,3 +1,4 @@
+import GLib from "gi://GLib";
 import GObject from "gi://GObject";
 import Gtk from "gi://Gtk?version=4.0";
 
@@ -32,8 +33,24 @@ export function setExpanded(widget: Gtk.Widget, expanded: boolean): void {
   widget.update_state([Gtk.AccessibleState.EXPANDED], [tristate(expanded)]);
 }
 
-/** Takes a widget and all below it out of the tree, or puts it back. */
+/** What each widget given to setHidden should be, for when GTK resets it. */
+const wantedHidden = new WeakMap<Gtk.Widget, boolean>();
+
+/**
+ * Takes a widget and all below it out of the tree, or puts it back. GTK puts a widget back
+ * in the tree by itself as it shows (4.8) or once it has mapped (4.18), so the state is set
+ * again after each map.
+ */
 export function setHidden(widget: Gtk.Widget, hidden: boolean): void {
+  if (!wantedHidden.has(widget)) {
+    widget.connect("map", () =>
+      GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
+        widget.update_state([Gtk.AccessibleState.HIDDEN], [wantedHidden.get(widget) ?? false]);
+        return GLib.SOURCE_REMOVE;
+      }),
+    );
+  }
+  wantedHidden.set(widget, hidden);
   widget.update_state([Gtk.AccessibleState.HIDDEN], [hidden]);
 }
 

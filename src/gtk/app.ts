@@ -12,6 +12,7 @@ import { makeDevicePorts } from "./device_ports.js";
 import { gtkDialogs } from "./dialog_ports.js";
 import { DialogStack } from "./dialogs.js";
 import { awaitUser } from "../core/desktop/dialog_gate.js";
+import { EffectGate, holdPorts, wrapMethods, type HeldMethods } from "../core/effect_gate.js";
 import { keepsWindowState } from "../core/desktop/window_state.js";
 import { HomeScreenHost, type AppPorts } from "./home_screen.js";
 import { PopupLayer } from "./popup_layer.js";
@@ -72,15 +73,45 @@ interface Frame {
   readonly shareSheet: DialogShareSheet;
 }
 
-function makeFrame(): Frame {
+function makeFrame(untilShown: EffectGate): Frame {
   const dialogs = new DialogStack();
   return {
     dialogs,
     snackBars: new ToastSnackBars(),
-    popups: new PopupLayer(dialogs),
+    popups: new PopupLayer(dialogs, untilShown),
     shareSheet: new DialogShareSheet(dialogs, gioUrlLauncher, debugLog),
   };
 }
+
+/**
+ * What of each port reaches the user or the system, held while the home screen is made out
+ * of sight behind the splash screen. Every port is named, so a new one must be placed here.
+ */
+const HELD_UNTIL_SHOWN: HeldMethods<AppPorts> = {
+  // The exit question and the password dialog; the pop-up's state is the layer's own.
+  dialogs: ["askToExit", "askForCredentials"],
+  // keepAbove only sets the toasts' margin.
+  snackBars: ["show"],
+  // The layer holds its own showing, so that a held pop-up already counts as the one open.
+  popups: [],
+  shareSheet: ["share"],
+  // canOpen is a question to the system; nothing is started.
+  urlLauncher: ["openOutside"],
+  // The app's own file: nothing is shown, and no other app reads it.
+  preferences: [],
+  // Links coming in, not going out.
+  appLinks: [],
+  // The prompt; status is a read of the stored answers.
+  permissions: ["request"],
+  device: [],
+  // What writes, notifies, moves or opens a file. The head request reaches only the site, as
+  // the page's own loading does; the rest are reads and a name kept in memory.
+  downloadManager: ["download", "notify", "moveToSharedDownloads", "removeFile", "openFile"],
+  directoryPicker: ["pickDirectory", "saveFile", "copyFile"],
+  mimeLookup: [],
+  assets: [],
+  random: [],
+};
 
 export class TavrineApp implements Navigator {
   readonly application: Gtk.Application;
@@ -90,7 +121,12 @@ export class TavrineApp implements Navigator {
   window: Adw.ApplicationWindow | null = null;
   frame: Frame | null = null;
   route: Route;
+  /** The home screen once it shows; null while the splash screen shows, also when one is made out of sight. */
   home: HomeScreenHost | null = null;
+  /** The home screen made, shown or not yet. */
+  private madeHome: HomeScreenHost | null = null;
+  /** Opens as the home screen shows; until then what the home screen would show or hand on waits. */
+  private readonly untilShown = new EffectGate();
   /** Held for the app's whole life so the socket stays open. */
   automation: Gio.SocketService | null = null;
   /** Settles once the window has the size it opens at; it is shown only then. */
@@ -114,7 +150,7 @@ export class TavrineApp implements Navigator {
     this.application.connect("startup", () => this.onStartup());
     this.application.connect("activate", () => this.present());
     this.application.connect("open", () => this.present());
-    endEveryWayOutCleanly(this.application, () => this.home?.tearDown() ?? Promise.resolve());
+    endEveryWayOutCleanly(this.application, () => this.madeHome?.tearDown() ?? Promise.resolve());
   }
 
   /**
@@ -127,10 +163,10 @@ export class TavrineApp implements Navigator {
   }
 
   private ports(): AppPorts {
-    this.frame ??= makeFrame();
+    this.frame ??= makeFrame(this.untilShown);
     const dialogs = gtkDialogs(this.frame.dialogs, this.frame.popups);
     const devices = makeDevicePorts(this.settings.app_package, this.appDir, this.preferences, this.frame.dialogs, () => this.window);
-    return {
+    const ports: AppPorts = {
       // The page's load may wait on these answers; the watchdogs wait with it.
       dialogs: { ...dialogs, askForCredentials: () => awaitUser(dialogs.askForCredentials()) },
       snackBars: this.frame.snackBars,
@@ -143,13 +179,19 @@ export class TavrineApp implements Navigator {
       permissions: awaitingAnswers(devices.permissions, "request"),
       directoryPicker: awaitingAnswers(devices.directoryPicker, "pickDirectory"),
     };
+    return holdPorts(ports, this.untilShown, HELD_UNTIL_SHOWN);
+  }
+
+  private makeHome(): HomeScreenHost {
+    this.madeHome ??= new HomeScreenHost(this.settings, this.ports(), this.untilShown);
+    return this.madeHome;
   }
 
   private onStartup(): void {
     collectAsMemoryGrows();
     // The home screen comes before libadwaita and the window, so the web process starts and
     // the page loads while they are made; it starts libadwaita itself once its view exists.
-    if (this.route === "/home") this.home = new HomeScreenHost(this.settings, this.ports());
+    if (this.route === "/home") this.makeHome();
     Adw.init();
     const [width, height] = this.size;
     useAppIcons(this.appDir, this.identity);
@@ -162,7 +204,7 @@ export class TavrineApp implements Navigator {
     });
     this.window = window;
     quitOnClose(this.application, window);
-    this.frame ??= makeFrame();
+    this.frame ??= makeFrame(this.untilShown);
     this.frame.dialogs.setContent(this.frame.snackBars.overlay);
     window.set_content(this.frame.dialogs.widget);
 
@@ -201,18 +243,28 @@ export class TavrineApp implements Navigator {
     this.show(route);
   }
 
+  /** Only the home screen is made ahead: its page loads while the splash screen shows. */
+  prepare(route: Route): void {
+    if (route === "/home" && this.route === "/splash") this.makeHome();
+  }
+
   private show(route: Route): void {
     this.route = route;
     const slot = this.frame!.snackBars.overlay;
     if (route === "/home") {
-      this.home ??= new HomeScreenHost(this.settings, this.ports());
+      this.home = this.makeHome();
       slot.set_child(this.home.widget);
+      // Now that it is in the window, what it held comes, in order.
+      this.untilShown.open();
     } else {
       slot.set_child(splashScreenWidget(this.settings, this.appDir, this));
     }
   }
 
-  /** The back action: the top dialog closes first; the home screen decides; elsewhere the app leaves. */
+  /**
+   * The back action: the top dialog closes first; the home screen decides once it shows;
+   * elsewhere, the splash screen included, the app leaves.
+   */
   private async onBack(): Promise<void> {
     const dialog = this.frame?.dialogs.top();
     if (dialog) {
@@ -226,14 +278,7 @@ export class TavrineApp implements Navigator {
 
 /** `target` with each call of `method` counted as a dialog waiting on the user until it settles. */
 function awaitingAnswers<T extends object>(target: T, method: keyof T & string): T {
-  return new Proxy(target, {
-    get(object, key) {
-      const value: unknown = Reflect.get(object, key, object);
-      if (typeof value !== "function") return value;
-      const call = (...args: unknown[]): unknown => (value as (...a: unknown[]) => unknown).apply(object, args);
-      return key === method ? (...args: unknown[]) => awaitUser(call(...args) as Promise<unknown>) : call;
-    },
-  });
+  return wrapMethods(target, [method], (call) => (...args) => awaitUser(call(...args) as Promise<unknown>));
 }
 
 /*

@@ -112,7 +112,7 @@ interface Announcing {
  * Toasts at the bottom of the window; libadwaita shows them one after another. libadwaita 1.2
  * toasts say nothing to a screen reader: the message is a label with the alert role, which a
  * screen reader finds in the tree; GTK 4.8 sends no event as it shows (measured), GTK 4.14
- * and later announce it.
+ * and later announce it (measured on 4.18).
  */
 export class ToastSnackBars implements SnackBars {
   readonly overlay = new Adw.ToastOverlay({ name: "snack-bars" });
@@ -134,7 +134,9 @@ export class ToastSnackBars implements SnackBars {
     });
     toast.set_custom_title(message);
     message.connect("map", () => {
-      (message as Announcing).announce?.(snackBar.message, 1 /* MEDIUM */);
+      // From the window: GTK 4.18 sends nothing for a widget the bus has not been shown yet,
+      // and libadwaita's own announcement of a toast with a custom title has no text.
+      (message.get_root() as Announcing | null)?.announce?.(snackBar.message, 1 /* MEDIUM */);
       nameCloseButton(message);
     });
     const action = snackBar.action;

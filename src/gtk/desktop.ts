@@ -1,6 +1,7 @@
 import Gio from "gi://Gio";
 import type Gtk from "gi://Gtk?version=4.0";
 import type WebKit from "gi://WebKit?version=6.0";
+import type { EffectGate } from "../core/effect_gate.js";
 import type { PermissionService } from "../core/permissions.js";
 import type { DebugLog, UrlLauncher } from "../core/platform.js";
 import { replaceContextMenu } from "./context_menu.js";
@@ -12,13 +13,15 @@ import { WebNotifications } from "./web_notifications.js";
 /*
  * What a desktop app of one site adds to the main web view: find in page, printing, the
  * file chooser, the page's notifications and a context menu of the app's own. The keys that reach them are the
- * application's shortcuts.
+ * application's shortcuts. What the page asks of them waits until the home screen shows; the
+ * context menu needs a click on the view, which no input reaches before it is in the window.
  */
 
 export interface DesktopHost {
   readonly urlLauncher: UrlLauncher;
   readonly permissions: PermissionService;
   readonly log: DebugLog;
+  readonly untilShown: EffectGate;
 }
 
 export class DesktopFeatures {
@@ -33,9 +36,9 @@ export class DesktopFeatures {
     const window = () => view.get_root() as Gtk.Window;
     this.findBar = new FindBar(() => view);
     this.findBar.closeOnEscapeIn(view);
-    this.printing = new Printing(view, window, host.log);
-    this.fileChoosers = new FileChoosers(view, window, host.log);
-    new WebNotifications(view, window, host.permissions, host.log);
+    this.printing = new Printing(view, window, host.log, host.untilShown);
+    this.fileChoosers = new FileChoosers(view, window, host.log, host.untilShown);
+    new WebNotifications(view, window, host.permissions, host.log, host.untilShown);
     replaceContextMenu(view, host, () => this.contextMenus++);
   }
 }

@@ -116,6 +116,8 @@ export function drawerWidget(view: DrawerNavView, names: readonly string[]): Gtk
   });
   const scroller = new Gtk.ScrolledWindow({
     child: list,
+    // A group, as GTK 4.18 drops the name of a scrolled window's own role.
+    accessible_role: Gtk.AccessibleRole.GROUP,
     hscrollbar_policy: Gtk.PolicyType.NEVER,
     width_request: DRAWER_WIDTH,
     hexpand: false,

@@ -3,6 +3,7 @@ import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
 import type WebKit from "gi://WebKit?version=6.0";
 import { DialogGate } from "../core/desktop/dialog_gate.js";
+import type { EffectGate } from "../core/effect_gate.js";
 import type { DebugLog } from "../core/platform.js";
 
 /*
@@ -27,8 +28,9 @@ export class FileChoosers {
     view: WebKit.WebView,
     private readonly parent: () => Gtk.Window,
     private readonly log: DebugLog,
+    untilShown: EffectGate,
   ) {
-    view.connect("run-file-chooser", (_view, request) => (this.open(request), true));
+    view.connect("run-file-chooser", (_view, request) => (untilShown.run(() => this.open(request)), true));
   }
 
   private open(request: WebKit.FileChooserRequest): void {

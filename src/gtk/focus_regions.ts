@@ -1,7 +1,7 @@
 import Gdk from "gi://Gdk?version=4.0";
 import Gtk from "gi://Gtk?version=4.0";
 import type WebKit from "gi://WebKit?version=6.0";
-import { descendants } from "./accessible.js";
+import { descendants, setHidden } from "./accessible.js";
 
 /*
  * The keyboard's way through the home screen: Tab and Shift+Tab go through the regions in
@@ -46,10 +46,15 @@ function isTab(keyval: number): boolean {
 /**
  * WebKit's web view has a hidden text view of no size for input methods, which GTK counts
  * as focusable: Tab past the page's last link put the focus there, where no key moved it on.
- * Typing still reaches the page without it being focusable.
+ * Typing still reaches the page without it being focusable. GTK 4.18 also lists it in the
+ * tree, as an unnamed text beside the page's own.
  */
 export function releaseHiddenTextView(view: WebKit.WebView): void {
-  for (const child of descendants(view)) if (child instanceof Gtk.TextView) child.focusable = false;
+  for (const child of descendants(view)) {
+    if (!(child instanceof Gtk.TextView)) continue;
+    child.focusable = false;
+    setHidden(child, true);
+  }
 }
 
 export class FocusRegions {

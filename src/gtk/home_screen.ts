@@ -6,6 +6,7 @@ import type WebKit from "gi://WebKit?version=6.0";
 import { HomeScreenState } from "../core/home_screen/state.js";
 import type { ErrorScreenView, HomeView } from "../core/home_screen/views.js";
 import type { HomePlatform } from "../core/home_screen/home_platform.js";
+import type { EffectGate } from "../core/effect_gate.js";
 import type { Settings } from "../core/settings.js";
 import type { WebViewRequest } from "../core/web_view.js";
 import { onNetworkChanged } from "../core/desktop/network_retry.js";
@@ -64,6 +65,8 @@ export class HomeScreenHost {
   constructor(
     settings: Settings,
     private readonly ports: AppPorts,
+    /** Open once the screen is in the window; what it would show or hand on waits until then. */
+    private readonly untilShown: EffectGate,
   ) {
     const platform: HomePlatform = {
       ...ports,
@@ -71,6 +74,7 @@ export class HomeScreenHost {
       clock: localClock,
       log: debugLog,
       screenshotBlocker,
+      untilShown,
       scheduleRedraw: () => this.scheduleRedraw(),
       systemBrightness: () => (Adw.StyleManager.get_default().get_dark() ? "dark" : "light"),
       createPullToRefreshController: (options) => (this.pullToRefresh = new PullToRefresh(options)),
@@ -185,6 +189,7 @@ export class HomeScreenHost {
       log: debugLog,
       showPopup: (popup) => this.ports.popups.show(popup),
       beforePageLoad: engine.beforePageLoad,
+      untilShown: this.untilShown,
     });
     webView.set_name("web-view");
     releaseHiddenTextView(webView);
@@ -195,7 +200,12 @@ export class HomeScreenHost {
     this.webView = webView;
     this.webViewController = controller;
     this.webArea.append(webView);
-    this.desktop = new DesktopFeatures(webView, { urlLauncher: this.ports.urlLauncher, permissions: this.state.platform.permissions, log: debugLog });
+    this.desktop = new DesktopFeatures(webView, {
+      urlLauncher: this.ports.urlLauncher,
+      permissions: this.state.platform.permissions,
+      log: debugLog,
+      untilShown: this.untilShown,
+    });
     this.webArea.prepend(this.desktop.findBar.widget);
     if (request.pullToRefreshController && this.pullToRefresh) this.pullToRefresh.attach(webView, controller, this.body);
     // Stacked in this order: the error screen lies above the loader.

@@ -2,7 +2,8 @@ import Adw from "gi://Adw?version=1";
 import Gtk from "gi://Gtk?version=4.0";
 import type { LoaderView } from "../core/home_screen/views.js";
 import { setName } from "./accessible.js";
-import { applyStyle, css } from "./style.js";
+import { ICON_CONTRAST } from "../core/contrast.js";
+import { applyStyle, css, legible } from "./style.js";
 
 /*
  * The loader over the web area. It fades in, slowly at first: a page that loads within a few
@@ -15,6 +16,9 @@ const FADE_IN_MS = 150;
 export class LoaderOverlay {
   readonly widget = new Gtk.Box({ name: "loader", hexpand: true, vexpand: true, visible: false, opacity: 0 });
   private readonly spinner = new Gtk.Spinner({
+    name: "loader-spinner",
+    // A busy progress bar named "Loading": GTK 4.18 draws a spinner as a generic object, whose name it drops.
+    accessible_role: Gtk.AccessibleRole.PROGRESS_BAR,
     width_request: 48,
     height_request: 48,
     halign: Gtk.Align.CENTER,
@@ -54,6 +58,6 @@ export class LoaderOverlay {
     this.spinner.update_state([Gtk.AccessibleState.BUSY], [view !== null]);
     if (!view) return;
     applyStyle(this.widget, `& { background-color: ${css(view.backgroundColor)}; }`);
-    applyStyle(this.spinner, `& { color: ${css(view.color)}; }`);
+    applyStyle(this.spinner, `& { color: ${css(legible(view.color, view.backgroundColor, ICON_CONTRAST))}; }`);
   }
 }

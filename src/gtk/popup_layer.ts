@@ -1,6 +1,7 @@
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
 import WebKit from "gi://WebKit?version=6.0";
+import type { EffectGate } from "../core/effect_gate.js";
 import type { DialogStack, Layer } from "./dialogs.js";
 import { setName } from "./accessible.js";
 import { releaseHiddenTextView } from "./focus_regions.js";
@@ -13,7 +14,8 @@ import { applyStyle } from "./style.js";
  * so its scripts stop at once. At most one is open: the core refuses a second. A pop-up whose
  * web process ended or stopped answering closes at once: a frozen page must not stay over
  * the home screen and its error screen, waiting for the user to find Escape. So does one
- * opened only to fetch a file: once that is a download it has nothing to show.
+ * opened only to fetch a file: once that is a download it has nothing to show. A pop-up of a
+ * home screen not yet shown is open at once, so a second is refused, and drawn once it shows.
  */
 
 const INSET = 20;
@@ -21,7 +23,10 @@ const INSET = 20;
 export class PopupLayer {
   private open: { layer: Layer; view: WebKit.WebView; downloads: number } | null = null;
 
-  constructor(private readonly stack: DialogStack) {}
+  constructor(
+    private readonly stack: DialogStack,
+    private readonly untilShown: EffectGate,
+  ) {}
 
   isOpen(): boolean {
     return this.open !== null;
@@ -77,7 +82,9 @@ export class PopupLayer {
       if (download.get_web_view() === view && !shownPage) closeIfIt();
     });
     this.open = { layer, view, downloads };
-    this.stack.push(layer);
+    this.untilShown.run(() => {
+      if (this.open?.layer === layer) this.stack.push(layer);
+    });
   }
 
   close(): void {

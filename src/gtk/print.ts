@@ -2,6 +2,7 @@ import GLib from "gi://GLib";
 import type Gtk from "gi://Gtk?version=4.0";
 import WebKit from "gi://WebKit?version=6.0";
 import { DialogGate, PAGE_PRINT_PAUSE_US } from "../core/desktop/dialog_gate.js";
+import type { EffectGate } from "../core/effect_gate.js";
 import type { DebugLog } from "../core/platform.js";
 
 /*
@@ -17,9 +18,10 @@ export class Printing {
     private readonly view: WebKit.WebView,
     private readonly parent: () => Gtk.Window,
     private readonly log: DebugLog,
+    untilShown: EffectGate,
   ) {
     // True: the app handles the page's request, also when it refuses it.
-    view.connect("print", (_view, operation) => (this.run(operation, true), true));
+    view.connect("print", (_view, operation) => (untilShown.run(() => this.run(operation, true)), true));
   }
 
   /** Ctrl+P. */

@@ -4,7 +4,8 @@ import Gtk from "gi://Gtk?version=4.0";
 import WebKit from "gi://WebKit?version=6.0";
 import type { PullToRefreshController, PullToRefreshOptions } from "../core/platform.js";
 import type { WebViewController } from "../core/web_view.js";
-import { applyStyle, css } from "./style.js";
+import { ICON_CONTRAST } from "../core/contrast.js";
+import { applyStyle, css, legible } from "./style.js";
 
 /*
  * WebKitGTK has no pull-to-refresh: this builds one. The page tells whether it is scrolled
@@ -29,6 +30,7 @@ const WHEEL_RELEASE_MS = 250;
 
 export class PullToRefresh implements PullToRefreshController {
   readonly indicator: Gtk.Widget;
+  private readonly spinner: Gtk.Spinner;
   private distance = 0;
   private refreshing = false;
   private atTop = true;
@@ -37,8 +39,8 @@ export class PullToRefresh implements PullToRefreshController {
   scrollController: Gtk.EventControllerScroll | null = null;
 
   constructor(private readonly options: PullToRefreshOptions) {
-    const spinner = new Gtk.Spinner({ spinning: true, width_request: 24, height_request: 24, halign: Gtk.Align.CENTER, valign: Gtk.Align.CENTER, hexpand: true, vexpand: true });
-    applyStyle(spinner, `& { color: ${css(options.color)}; }`);
+    const spinner = new Gtk.Spinner({ name: "pull-to-refresh-spinner", spinning: true, width_request: 24, height_request: 24, halign: Gtk.Align.CENTER, valign: Gtk.Align.CENTER, hexpand: true, vexpand: true });
+    this.spinner = spinner;
     const disc = new Gtk.Box({ width_request: INDICATOR_SIZE, height_request: INDICATOR_SIZE, halign: Gtk.Align.CENTER, valign: Gtk.Align.START, visible: false, can_target: false });
     disc.append(spinner);
     applyStyle(disc, `& { background-color: ${css(options.backgroundColor)}; border-radius: 50%; box-shadow: 0 1px 4px rgba(0,0,0,0.3); }`);
@@ -126,6 +128,8 @@ export class PullToRefresh implements PullToRefreshController {
   }
 
   private setDistance(px: number): void {
+    // Coloured as it shows, so a change of the high-contrast setting since is followed.
+    if (px > 0 && !this.indicator.visible) applyStyle(this.spinner, `& { color: ${css(legible(this.options.color, this.options.backgroundColor, ICON_CONTRAST))}; }`);
     this.distance = px;
     this.indicator.visible = px > 0;
     this.indicator.margin_top = Math.max(0, px - INDICATOR_SIZE);

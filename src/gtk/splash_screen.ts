@@ -29,6 +29,25 @@ function picture(file: string, fit: Gtk.ContentFit): Gtk.Picture {
   return p;
 }
 
+/**
+ * Calls `then` once `widget` has been painted for the first time, after the frame, so that
+ * work started then never holds that frame back.
+ */
+function afterFirstPaint(widget: Gtk.Widget, then: () => void): void {
+  const mapped = widget.connect("map", () => {
+    widget.disconnect(mapped);
+    const clock = widget.get_frame_clock();
+    if (!clock) return;
+    const painted = clock.connect("after-paint", () => {
+      clock.disconnect(painted);
+      GLib.idle_add(GLib.PRIORITY_DEFAULT_IDLE, () => {
+        then();
+        return GLib.SOURCE_REMOVE;
+      });
+    });
+  });
+}
+
 /** The splash screen: colour, background image and logo under the status strip. */
 export function splashScreenWidget(settings: Settings, appDir: string, navigator: Navigator): Gtk.Widget {
   const state = new SplashScreenState(settings, glibTimers, navigator);
@@ -53,5 +72,6 @@ export function splashScreenWidget(settings: Settings, appDir: string, navigator
   const screen = new Gtk.Box({ orientation: Gtk.Orientation.VERTICAL, name: "splash-screen" });
   if (view.appBar) screen.append(topBarWidget(view.appBar));
   screen.append(body);
+  afterFirstPaint(screen, () => state.onFirstFrame());
   return screen;
 }

@@ -3,6 +3,7 @@ import GLib from "gi://GLib";
 import type Gtk from "gi://Gtk?version=4.0";
 import type WebKit from "gi://WebKit?version=6.0";
 import { admitNotification, mayNotify, notificationKey, showNotification } from "../core/desktop/web_notifications.js";
+import type { EffectGate } from "../core/effect_gate.js";
 import type { PermissionService } from "../core/permissions.js";
 import type { DebugLog } from "../core/platform.js";
 
@@ -24,6 +25,7 @@ export class WebNotifications {
     private readonly window: () => Gtk.Window,
     private readonly permissions: PermissionService,
     private readonly log: DebugLog,
+    untilShown: EffectGate,
   ) {
     const app = Gio.Application.get_default();
     if (app) {
@@ -33,7 +35,8 @@ export class WebNotifications {
     }
     // True: WebKit shows nothing of its own, whatever the answer.
     view.connect("show-notification", (_view, notification) => {
-      this.show(notification, view.get_uri() ?? "").catch((error: unknown) => this.log.debug(`a page's notification was not shown: ${String(error)}`));
+      const page = view.get_uri() ?? "";
+      untilShown.run(() => void this.show(notification, page).catch((error: unknown) => this.log.debug(`a page's notification was not shown: ${String(error)}`)));
       return true;
     });
   }

@@ -4,6 +4,7 @@ import Gtk from "gi://Gtk?version=4.0";
 import WebKit from "gi://WebKit?version=6.0";
 import System from "system";
 import { awaitUser } from "../core/desktop/dialog_gate.js";
+import type { EffectGate } from "../core/effect_gate.js";
 import { restrictedPortError, restrictedPortOf } from "../core/load_errors.js";
 import type { DebugLog, UrlLauncher } from "../core/platform.js";
 import type {
@@ -45,6 +46,8 @@ export interface AdapterHost {
   readonly showPopup?: (view: WebKit.WebView, windowId: number) => void;
   /** Settles when an allowed navigation may go ahead (the engine's `beforePageLoad`). */
   readonly beforePageLoad: () => Promise<void>;
+  /** Open once the view's screen shows; the page's dialogs and sound wait for it. */
+  readonly untilShown: EffectGate;
 }
 
 let lastWindowId = 0;
@@ -67,7 +70,7 @@ function collectAfterLoads(): void {
   });
 }
 
-function wirePageEvents(view: WebKit.WebView, controller: Controller, settings: WebViewSettings, h: PageEventHandlers): void {
+function wirePageEvents(view: WebKit.WebView, controller: Controller, settings: WebViewSettings, h: PageEventHandlers, untilShown: EffectGate): void {
   // WebKit refuses a port of its blocked list without reporting a failure: it commits an empty page.
   let refused: { url: string; port: number } | null = null;
   view.connect("load-changed", (_view, event) => {
@@ -107,7 +110,7 @@ function wirePageEvents(view: WebKit.WebView, controller: Controller, settings: 
   const press = new Gtk.GestureClick({ button: 0, propagation_phase: Gtk.PropagationPhase.CAPTURE });
   press.connect("pressed", () => h.onPageInput(controller));
   view.add_controller(press);
-  awaitScriptDialogs(view);
+  awaitScriptDialogs(view, untilShown);
 }
 
 function children(widget: Gtk.Widget): Gtk.Widget[] {
@@ -116,32 +119,58 @@ function children(widget: Gtk.Widget): Gtk.Widget[] {
   return found;
 }
 
+/** Calls `then` once `view` is in the window and laid out, as a dialog drawn in it is sized by it. */
+function whenLaidOut(view: WebKit.WebView, then: () => void): void {
+  view.add_tick_callback(() => {
+    if (view.get_width() === 0) return GLib.SOURCE_CONTINUE;
+    then();
+    return GLib.SOURCE_REMOVE;
+  });
+}
+
 /**
  * WebKit draws an alert, confirm or prompt as a child of the view, which it takes out when
  * the user answers; the page's process waits all that time. No signal tells the answer, so
- * the dialog is the child that the default handler added.
+ * the dialog is the child that WebKit's own handler added; that handler ends the signal, so
+ * the child is looked for once it has run. A dialog of a view not yet shown is kept, the page
+ * still waiting, and asked for again once the view shows and is laid out.
  */
-function awaitScriptDialogs(view: WebKit.WebView): void {
-  let before: Gtk.Widget[] = [];
-  view.connect("script-dialog", () => {
-    before = children(view);
+function awaitScriptDialogs(view: WebKit.WebView, untilShown: EffectGate): void {
+  view.connect("script-dialog", (_view, dialog) => {
+    if (!untilShown.isOpen) {
+      const shown = new Promise<void>((resolve) => {
+        untilShown.run(() =>
+          whenLaidOut(view, () => {
+            view.emit("script-dialog", dialog);
+            resolve();
+          }),
+        );
+      });
+      void awaitUser(shown);
+      return true;
+    }
+    const before = children(view);
+    GLib.idle_add(GLib.PRIORITY_HIGH, () => {
+      const drawn = children(view).find((child) => !before.includes(child));
+      if (drawn) awaitAnswer(drawn);
+      return GLib.SOURCE_REMOVE;
+    });
     return false;
   });
-  view.connect_after("script-dialog", () => {
-    const dialog = children(view).find((child) => !before.includes(child));
-    before = [];
-    if (!dialog) return false;
-    void awaitUser(
-      new Promise<void>((resolve) => {
-        const id = dialog.connect("notify::parent", () => {
-          if (dialog.get_parent() !== null) return;
-          dialog.disconnect(id);
-          resolve();
-        });
-      }),
-    );
-    return false;
-  });
+}
+
+function awaitAnswer(dialog: Gtk.Widget): void {
+  // Named, so what the window shows can be read by name like the app's own widgets.
+  dialog.set_name("script-dialog");
+  void awaitUser(
+    new Promise<void>((resolve) => {
+      const id = dialog.connect("notify::parent", () => {
+        if (dialog.get_parent() !== null) return;
+        dialog.disconnect(id);
+        resolve();
+      });
+    }),
+  );
 }
 
 /**
@@ -441,6 +470,9 @@ function makeView(settings: WebViewSettings, props: Partial<WebKit.WebView.Const
     user_content_manager: makeContentManager(settings),
     // Website policies can only be given when a view is made.
     website_policies: makeWebsitePolicies(settings),
+    // A group, which takes the page's title as its name: GTK 4.14 and later drop the name of
+    // WebKit's own generic role.
+    accessible_role: Gtk.AccessibleRole.GROUP,
     hexpand: true,
     vexpand: true,
     ...props,
@@ -460,8 +492,13 @@ export function createMainWebView(request: WebViewRequest, engine: WebEngine, ho
   const view = makeView(request.settings, { web_context: engine.context, network_session: engine.session });
   const controller = new Controller(view);
   const h: WebViewHandlers = request.handlers;
-  wirePageEvents(view, controller, request.settings, h);
+  wirePageEvents(view, controller, request.settings, h, host.untilShown);
   wireDecisions(view, null, controller, request.settings, h, host);
+  // Out of sight the page is not heard; once it shows, the window's state decides where it does.
+  if (!host.untilShown.isOpen) {
+    view.is_muted = true;
+    if (request.settings.allowBackgroundAudioPlaying) host.untilShown.run(() => (view.is_muted = false));
+  }
   h.onWebViewCreated(controller);
   controller.loadUrl(request.startUrl);
   return { view, controller };

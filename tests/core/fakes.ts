@@ -27,6 +27,7 @@ import type {
   ShareSheet,
 } from "../../src/core/platform.js";
 import { AppLinkQueue } from "../../src/core/app_links.js";
+import { EffectGate } from "../../src/core/effect_gate.js";
 import type { Cookie, WebViewController } from "../../src/core/web_view.js";
 import type { Settings } from "../../src/core/settings.js";
 import type { HomePlatform } from "../../src/core/home_screen/home_platform.js";
@@ -114,8 +115,12 @@ export class FakeTimers implements Timers {
 
 export class FakeNavigator implements Navigator {
   readonly routes: Route[] = [];
+  readonly prepared: Route[] = [];
   replaceWith(route: Route): void {
     this.routes.push(route);
+  }
+  prepare(route: Route): void {
+    this.prepared.push(route);
   }
 }
 
@@ -380,6 +385,8 @@ export class FakeHomePlatform implements HomePlatform {
   readonly shareSheet = new FakeShareSheet();
   readonly screenshotBlocker = new FakeScreenshotBlocker();
   readonly log = new FakeLog();
+  /** Open, as for a home screen that shows; a test may close it. */
+  untilShown = new EffectGate(true);
   readonly pullToRefresh = new FakePullToRefresh();
   readonly pullToRefreshOptions: PullToRefreshOptions[] = [];
   redraws = 0;

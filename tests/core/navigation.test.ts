@@ -9,6 +9,7 @@ import {
 } from "../../src/core/home_screen/navigation.js";
 import type { Settings } from "../../src/core/settings.js";
 import type { MainFrameDecision, NavigationAction, NavigationDecision } from "../../src/core/web_view.js";
+import { EffectGate } from "../../src/core/effect_gate.js";
 import { flush, startedHome } from "./fakes.js";
 
 const HOME = "https://app.example.com/";
@@ -109,6 +110,17 @@ test("a command link is cancelled and its command runs", async () => {
   assert.deepEqual(platform.shareSheet.shared.map((s) => s.text), ["Hello World"]);
 });
 
+test("a command of a home screen not yet shown runs once it shows; its navigation is cancelled at once", async () => {
+  const { state, platform, controller } = startedHome();
+  platform.untilShown = new EffectGate();
+  assert.deepEqual(await shouldOverrideUrlLoading(state, controller, { ...link, url: "tavrine-share://later" }), { kind: "cancel" });
+  await flush();
+  assert.equal(platform.shareSheet.shared.length, 0, "nothing is shared before");
+  platform.untilShown.open();
+  await flush();
+  assert.deepEqual(platform.shareSheet.shared.map((s) => s.text), ["later"]);
+});
+
 const popupRows: { name: string; record: Partial<Settings>; url: string; want: boolean }[] = [
   { name: "a window without a URL, in mode 1", record: { open_external_url_only: "1", app_url: HOME }, url: "null", want: true },
   { name: "a foreign scheme", record: { open_external_url_only: "0" }, url: "mailto:a@example.com", want: false },
@@ -189,7 +201,7 @@ test("the pop-up's handlers: its own decision, no command prefix, its close clos
   assert.deepEqual(await decide("tavrine-share://hi"), outside("tavrine-share://hi", false));
   assert.deepEqual(await decide("https://ads.example.net/", { isForMainFrame: false }), allow);
   await flush();
-  assert.deepEqual(platform.shareSheet.shared, []);
+  assert.equal(platform.shareSheet.shared.length, 0, "nothing is shared before");
   decision.handlers.onCloseWindow(controller);
   assert.equal(platform.dialogs.popupCloses, 1);
   platform.dialogs.credentialReplies.push({ confirmed: false, user: "ann", password: "pw" });

@@ -28,7 +28,7 @@ function check(record: unknown, options: Partial<SiteInput> = {}) {
 
 const asset = (name: string) => join(root, "assets", name);
 
-type Row = { name: string; record?: Record<string, unknown>; options?: Partial<SiteInput>; severity: "error" | "warning"; key: string; fix?: string };
+type Row = { name: string; record?: Record<string, unknown>; options?: Partial<SiteInput>; severity: "error" | "warning"; key: string; fix?: string; problem?: string };
 
 const rows: Row[] = [
   { name: "a misspelt key, with the nearest key as the fix", record: { bottom_nav_heigth: "60" }, severity: "error", key: "bottom_nav_heigth", fix: '"bottom_nav_height"' },
@@ -74,7 +74,30 @@ const rows: Row[] = [
     key: "app_bar_dynamic_titles",
   },
   { name: "a visibility rule in mode 1 with no fragments", record: { module_status_fab: "1", fab_action: "https://shop.example.com/cart", fab_appearance: "1", fab_appearance_urls: "<=>" }, severity: "warning", key: "fab_appearance_urls" },
-  { name: "white titles on a yellow app bar, 1.2:1", record: { module_status_app_bar: "1", app_bar_bg_color: "#ffeb3b" }, severity: "warning", key: "app_bar_title_color", fix: "app_bar_bg_color" },
+  {
+    name: "white titles on a yellow app bar, 1.2:1",
+    record: { module_status_app_bar: "1", app_bar_bg_color: "#ffeb3b" },
+    severity: "warning",
+    key: "app_bar_title_color",
+    fix: "app_bar_bg_color",
+    problem: "text in this colour on app_bar_bg_color (#ffeb3b) has a contrast of 1.22:1, below the 4.5:1",
+  },
+  {
+    name: "a white icon on a yellow floating button",
+    record: { module_status_fab: "1", fab_action: "https://shop.example.com/cart", fab_bg_color: "#ffeb3b" },
+    severity: "warning",
+    key: "fab_icon_color",
+    fix: "fab_bg_color",
+    problem: "icons in this colour on fab_bg_color (#ffeb3b) have a contrast of 1.22:1, below the 3:1",
+  },
+  {
+    name: "a pale grey icon in the drawer",
+    record: { module_status_drawer_nav: "1", module_status_app_bar: "1", drawer_nav_item_icon_color: "#bbbbbb" },
+    severity: "warning",
+    key: "drawer_nav_item_icon_color",
+    fix: "drawer_nav_bg_color",
+    problem: "drawer_nav_bg_color (#ffffff) have a contrast of 1.92:1",
+  },
   { name: "a loader threshold above 100, as the loader would never hide", record: { hide_loader_on_percent_loaded: "150" }, severity: "error", key: "hide_loader_on_percent_loaded" },
   { name: "a home URL on a port WebKit refuses", record: { app_url: "http://shop.example:6000/" }, severity: "error", key: "app_url" },
   { name: "a bottom bar taller than the app can draw", record: { bottom_nav_height: "999999999" }, severity: "error", key: "bottom_nav_height" },
@@ -119,6 +142,7 @@ describe("tavrine check", () => {
       assert.equal(finding!.key, row.key);
       assert.ok(finding!.problem.length > 0 && !finding!.fix.includes("\n"));
       if (row.fix) assert.ok(finding!.fix.includes(row.fix), finding!.fix);
+      if (row.problem) assert.ok(finding!.problem.includes(row.problem), finding!.problem);
     });
   }
 

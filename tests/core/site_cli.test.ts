@@ -14,7 +14,8 @@ const root = repoRoot();
 test("npm install -g of the checkout gives a tavrine command that works from any folder", () => {
   const dir = mkdtempSync(join(tmpdir(), "tavrine-global-"));
   try {
-    const install = spawnSync("npm", ["install", "-g", "--prefix", join(dir, "prefix"), "--no-audit", "--no-fund", root], { encoding: "utf8" });
+    // As the README says: Debian 13's npm 9.2 copies a folder without its build tools unless told to link it.
+    const install = spawnSync("npm", ["install", "-g", "--install-links=false", "--prefix", join(dir, "prefix"), "--no-audit", "--no-fund", root], { encoding: "utf8" });
     assert.equal(install.status, 0, install.stdout + install.stderr);
     writeFileSync(join(dir, "site.json"), JSON.stringify({ app_url: "https://shop.example.com/", app_package: "com.example.Shop", app_bar_default_title: "Shop", module_status_bottom_nav: "0" }));
     const check = spawnSync(join(dir, "prefix/bin/tavrine"), ["check", "site.json"], { encoding: "utf8", cwd: dir });

@@ -103,6 +103,25 @@ for (const row of timeouts) {
   });
 }
 
+/** When the splash's first frame is drawn against when its time-out fires. */
+const firstFrames: { name: string; steps: readonly ("frame" | "timeout")[]; prepared: Route[] }[] = [
+  { name: "a first frame before the time-out makes the home screen out of sight", steps: ["frame", "timeout"], prepared: ["/home"] },
+  { name: "a time-out before the first frame has shown the home screen: nothing more is made", steps: ["timeout", "frame"], prepared: [] },
+];
+
+for (const row of firstFrames) {
+  test(row.name, () => {
+    const { state, timers, navigator } = splash({ splashscreen_timeout: "1000" });
+    state.initState();
+    for (const step of row.steps) {
+      if (step === "frame") state.onFirstFrame();
+      else timers.fireOnly();
+    }
+    assert.deepEqual(navigator.prepared, row.prepared);
+    assert.deepEqual(navigator.routes, ["/home"], "the home screen shows at the time-out either way");
+  });
+}
+
 test("a record without a splash timeout waits 3000 ms", () => {
   const record: Record<string, string> = { ...DEFAULT_SETTINGS };
   delete record.splashscreen_timeout;

@@ -7,7 +7,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "no
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
-import { A11yReader, walk, type A11yNode, type Focused } from "./a11y_reader.js";
+import { A11yReader, gtkAtLeast, walk, type A11yNode, type Focused } from "./a11y_reader.js";
 import { HeldPage, closedPort, htmlPage, readPng, startServer, withApp, type App, type Image, type TestServer } from "./harness.js";
 import { press, resizeWindow, typeText, useOwnDisplay } from "./input.js";
 
@@ -86,10 +86,14 @@ const CONTROL_ROLES = new Set(["push button", "toggle button", "check box", "tex
 const TYPE_NAME = /^(Gtk|Adw|WebKit)[A-Z]\w*$/;
 const GLYPH = /[\ue000-\uf8ff]/u;
 
-/** What a screen reader would read wrongly: a control named after its type or with no name, or a private-use glyph. */
+/**
+ * What a screen reader would read wrongly in the chrome: a control named after its type or
+ * with no name, or a private-use glyph. The page's own objects (from the web process) are the site's.
+ */
 function misnamed(tree: A11yNode): string[] {
   const wrong: string[] = [];
   for (const { node, above } of walk(tree)) {
+    if (node.process !== tree.process) continue;
     if (GLYPH.test(node.name)) wrong.push(`${node.role} reads a glyph`);
     const control = CONTROL_ROLES.has(node.role) || node.states.includes("focusable");
     if (control && (TYPE_NAME.test(node.name) || node.name.trim() === "")) wrong.push(`${node.role} "${node.name}"`);
@@ -194,10 +198,13 @@ describe("what a screen reader reads", () => {
       let toast = await app.bounds("snack-bar-message");
       for (const deadline = Date.now() + 3_000; toast.y + toast.height > bar.y && Date.now() < deadline; ) toast = await app.bounds("snack-bar-message");
       assert.ok(toast.y + toast.height <= bar.y, `the snack bar (${toast.y}+${toast.height}) lies over the bottom bar (${bar.y})`);
-      // GTK 4.8 sends nothing as the toast shows (newer GTK announces it): the alert is in the tree.
       const tree = await reader.waitForTree("the snack bar's alert", (t) => named(t, "alert", "Added as App Opening Page.") && t);
       assert.ok(named(tree, "push button", "Close"), "the snack bar's close button has no name");
       assert.deepEqual(misnamed(tree), []);
+      // GTK 4.14 and later announce it; GTK 4.8 sends nothing as the toast shows, and a screen reader finds the alert in the tree.
+      if (await gtkAtLeast(4, 14)) {
+        await reader.waitForEvent("the snack bar's announcement", (e) => e.type === "object:announcement" && e.text === "Added as App Opening Page.");
+      }
     }));
 });
 

@@ -13,6 +13,8 @@ export interface A11yNode {
   readonly name: string;
   readonly description: string;
   readonly states: readonly string[];
+  /** The process that serves the object: the app's, or on GTK 4.14 and later the page's web process. */
+  readonly process: number;
   readonly children: readonly A11yNode[];
 }
 
@@ -90,9 +92,21 @@ export class A11yReader {
     return this.ask<Focused | null>("focus");
   }
 
-  /** The announcements and alerts that arrived since the last call. */
+  /** The announcements, alerts and focus changes that arrived since the last call. */
   events(): Promise<A11yEvent[]> {
     return this.ask<A11yEvent[]>("events");
+  }
+
+  /** Collects the events that arrive until one passes `check`; gives them all. */
+  async waitForEvent(what: string, check: (e: A11yEvent) => boolean, timeoutMs = 10_000): Promise<A11yEvent[]> {
+    const deadline = Date.now() + timeoutMs;
+    const seen: A11yEvent[] = [];
+    for (;;) {
+      seen.push(...(await this.events()));
+      if (seen.some(check)) return seen;
+      if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}; the reader got ${JSON.stringify(seen)}`);
+      await sleep(50);
+    }
   }
 
   /** Polls the focus until `check` holds; gives it. */
@@ -122,6 +136,16 @@ export class A11yReader {
     this.child.stdin!.end();
     this.child.kill();
   }
+}
+
+/**
+ * Whether the app's GTK is at least `major`.`minor`: what reaches a screen reader depends on
+ * it (4.14 embeds the page's own tree under the web view and has announcements).
+ */
+export async function gtkAtLeast(major: number, minor: number): Promise<boolean> {
+  const script = 'imports.gi.versions.Gtk = "4.0"; const { Gtk } = imports.gi; print(`${Gtk.get_major_version()} ${Gtk.get_minor_version()}`);';
+  const [have, haveMinor] = (await run("gjs", ["-c", script])).stdout.trim().split(" ").map(Number);
+  return have! > major || (have === major && haveMinor! >= minor);
 }
 
 export function describeFocus(focus: Focused | null): string {

@@ -26,11 +26,16 @@ function page(title: string): string {
   return htmlPage(title, '<img src="/i.svg" alt="">', head);
 }
 
-/** The records WebKit's disk cache has written under the app's cache folder. */
+/** The files of the app's cache folder, by their paths in it. */
+function cacheFiles(dir: string): string[] {
+  const base = join(dir, "cache", defaultRecord.app_package!);
+  if (!existsSync(base)) return [];
+  return readdirSync(base, { recursive: true, encoding: "utf8" }).filter((p) => statSync(join(base, p)).isFile());
+}
+
+/** The records WebKit's disk cache has written anywhere under the app's cache folder. */
 function diskCacheRecords(dir: string): number {
-  const base = join(dir, "cache", defaultRecord.app_package!, "WebKitCache");
-  if (!existsSync(base)) return 0;
-  return readdirSync(base, { recursive: true, encoding: "utf8" }).filter((p) => p.includes("Records/") && statSync(join(base, p)).isFile()).length;
+  return cacheFiles(dir).filter((p) => p.includes("Records/")).length;
 }
 
 describe("the resource cache", () => {
@@ -75,10 +80,17 @@ describe("the resource cache", () => {
     try {
       assert.deepEqual(await visit(app, PAGES), each(1), '"1": the first load fetches, later loads use the cache');
       await eventually("the disk cache to write its records", () => diskCacheRecords(app.dir) >= SUB_RESOURCES.length);
+      // In the folder the plain file stands in for when the cache is off.
+      const records = cacheFiles(app.dir).filter((p) => p.includes("Records/"));
+      assert.deepEqual(records.filter((p) => !p.startsWith("WebKitCache/")), [], "the disk cache writes outside WebKitCache");
       app = await restart(app, "1");
       assert.deepEqual(await visit(app, ["/a"]), each(0), '"1": after a restart the disk cache answers');
       app = await restart(app, "0");
       assert.deepEqual(await visit(app, PAGES), each(PAGES.length), '"0": every page load fetches every sub-resource once');
+      // Once the app has ended, and so written all it would: what the "1" runs wrote is gone, and nothing took its place.
+      await app.request("quit");
+      await app.ended();
+      assert.equal(diskCacheRecords(app.dir), 0, `the cache folder holds ${cacheFiles(app.dir).join(", ")}`);
     } finally {
       await app.close();
     }

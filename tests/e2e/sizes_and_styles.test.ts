@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
-import { defaultRecord, htmlPage, readPng, sleep, startServer, withApp, type App, type Image, type TestServer } from "./harness.js";
+import { defaultRecord, HeldPage, htmlPage, readPng, sleep, startServer, withApp, type App, type Image, type TestServer } from "./harness.js";
 import { PrivateDisplay } from "./x_input.js";
 
 // High contrast and focus rings in a 360x720 window, read from the window's screenshot.
@@ -11,12 +11,15 @@ import { PrivateDisplay } from "./x_input.js";
 let server: TestServer;
 let display: PrivateDisplay;
 let shots: string;
+// Held while a test looks at the loader or the refresh indicator.
+const held = new HeldPage(htmlPage("Slow shoes"));
 before(async () => {
-  server = await startServer({ "/": htmlPage("Home", "<p>Red shoes</p>") });
+  server = await startServer({ "/": htmlPage("Home", "<p>Red shoes</p>"), "/held": held.route });
   display = await PrivateDisplay.start();
   shots = mkdtempSync(join(tmpdir(), "tavrine-sizes-"));
 });
 after(async () => {
+  held.release();
   await server.close();
   await display.close();
   if (!process.env.KEEP_SHOTS) rmSync(shots, { recursive: true, force: true });
@@ -149,6 +152,7 @@ test("off the record's colours, the find bar's buttons ring at 3:1 or more on th
 describe("high contrast", () => {
   // White on yellow is 1.1:1, yellow on white 1.1:1: both unreadable as the record gives them.
   const faint = () => ({
+    app_url: server.url + "held",
     module_status_app_bar: "1",
     app_bar_default_title: "Shoes",
     app_bar_bg_color: "#ffeb3b",
@@ -157,26 +161,52 @@ describe("high contrast", () => {
     bottom_nav_bg_color: "#ffffff",
     bottom_nav_item_color: "#ffeb3b",
     bottom_nav_active_item_color: "#ffeb3b",
+    circle_loader_bg_color: "#ffffff",
+    circle_loader_color: "#ffeb3b",
+    pull_to_refresh: "1",
+    pull_to_refresh_bg_color: "#ffffff",
+    pull_to_refresh_loader_color: "#ffeb3b",
   });
   const rows: { name: string; env: Record<string, string>; readable: boolean }[] = [
-    { name: "on, text and icons on record colours are drawn to be read", env: { ADW_DEBUG_HIGH_CONTRAST: "1" }, readable: true },
+    { name: "on, text, icons and spinners on record colours are drawn to be read", env: { ADW_DEBUG_HIGH_CONTRAST: "1" }, readable: true },
     { name: "on through a high-contrast GTK theme, the same", env: { GTK_THEME: "Adwaita:hc" }, readable: true },
     { name: "off, the record's colours are drawn as they are", env: {}, readable: false },
   ];
+  /** How much a spinner's arc stands out on white; it turns (its box with it), so frames are taken until its strokes show. */
+  const spinnerContrast = async (app: App, name: string): Promise<number> => {
+    let best = 1;
+    for (let frames = 0; frames < 10 && best < 3; frames++) {
+      const image = await shot(app, name);
+      best = Math.max(best, strongest(image, onImage(image, await app.bounds(name)), "#ffffff"));
+    }
+    return best;
+  };
   for (const row of rows) {
     test(row.name, () =>
       onPhone(faint(), row.env, async (app) => {
-        await app.waitForPage(server.url);
+        held.holding = true;
+        await app.waitFor("the loader in full", (s) => s.applied.loader?.opacity === 1);
+        const loader = await spinnerContrast(app, "loader-spinner");
+        held.holding = false;
+        held.release();
+        await app.waitForPage(server.url + "held");
         await app.waitFor("the bar", (s) => s.visible.includes("bottom-nav-title-2"));
         const image = await shot(app, "contrast");
         const title = strongest(image, onImage(image, await app.bounds("app-bar-title")), "#ffeb3b");
         const itemTitle = strongest(image, onImage(image, await app.bounds("bottom-nav-title-2")), "#ffffff");
         const icon = strongest(image, onImage(image, await app.bounds("bottom-nav-icon-2")), "#ffffff");
+        // The reload a pull starts is held, so the indicator stays.
+        held.holding = true;
+        await app.pull();
+        await app.waitFor("the refresh indicator", (s) => s.visible.includes("pull-to-refresh-spinner"));
+        const refresh = await spinnerContrast(app, "pull-to-refresh-spinner");
+        held.holding = false;
+        held.release();
         if (row.readable) {
           assert.ok(title >= 4.5 && itemTitle >= 4.5, `titles at ${title.toFixed(2)}:1 and ${itemTitle.toFixed(2)}:1`);
-          assert.ok(icon >= 3, `the icon at ${icon.toFixed(2)}:1`);
+          assert.ok(icon >= 3 && loader >= 3 && refresh >= 3, `the icon at ${icon.toFixed(2)}:1, the spinners at ${loader.toFixed(2)}:1 and ${refresh.toFixed(2)}:1`);
         } else {
-          assert.ok(title < 1.5 && itemTitle < 1.5 && icon < 1.5, "the record's own faint colours");
+          assert.ok(title < 1.5 && itemTitle < 1.5 && icon < 1.5 && loader < 1.5 && refresh < 1.5, "the record's own faint colours");
         }
       }));
   }

@@ -18,7 +18,7 @@ const CHROME_MODULES = ["app_bar", "bottom_nav", "drawer_nav", "fab", "speed_dia
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** One request on its own connection, as the end-to-end harness sends them. */
-function request(socketPath, command, args = {}) {
+export function request(socketPath, command, args = {}) {
   return new Promise((resolve, reject) => {
     const socket = connect(socketPath, () => socket.write(JSON.stringify({ id: 1, command, ...args }) + "\n"));
     let buffer = "";

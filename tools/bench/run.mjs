@@ -4,7 +4,7 @@
 // launch gets its own D-Bus session and fresh HOME and XDG folders, and its whole process
 // tree is killed after it.
 //
-//   node tools/bench/run.mjs [--runs N] [--navs N] [--only ours,floor,chromium | --only redraw | --only downloads | --only memory]
+//   node tools/bench/run.mjs [--runs N] [--navs N] [--only ours,floor,chromium | --only redraw | --only downloads | --only memory | --only splash]
 //                            [--memory-navs N] [--app BUNDLE]
 //                            [--warm-shader-cache]
 //
@@ -26,6 +26,7 @@ import { startBenchServer } from "./server.mjs";
 import { redrawBench } from "./redraw.mjs";
 import { downloadBench } from "./downloads.mjs";
 import { memoryBench } from "./memory.mjs";
+import { splashBench } from "./splash.mjs";
 
 const root = new URL("../..", import.meta.url).pathname;
 const builtApp = join(root, "build/app");
@@ -249,6 +250,7 @@ async function main() {
   if (options.only === "redraw") return redrawBench();
   if (options.only === "downloads") return downloadBench();
   if (options.only === "memory") return void (await memoryBench({ bundle: snapshotBundle, navs: Number(options["memory-navs"]) }));
+  if (options.only === "splash") return void (await splashBench({ bundle: snapshotBundle, runs: RUNS }));
   const names = options.only.split(",").filter((n) => n in CONTENDERS && n !== "ours-cache");
   const navNames = names.includes("ours") ? [...names, "ours-cache"] : names;
   const cpu = cpus();
@@ -370,6 +372,7 @@ async function main() {
   if (names.includes("ours")) await redrawBench();
   if (names.includes("ours")) await downloadBench();
   if (names.includes("ours")) await memoryBench({ bundle: snapshotBundle, navs: Number(options["memory-navs"]) });
+  if (names.includes("ours")) await splashBench({ bundle: snapshotBundle, runs: RUNS });
   console.log(`\n  bench time: ${f0((performance.now() - began) / 1000)} s`);
 }
 

@@ -1,4 +1,4 @@
-import { lowContrastText } from "../../src/core/contrast.js";
+import { lowContrast } from "../../src/core/contrast.js";
 import { getColorInt } from "../../src/core/functions.js";
 import { readFragmentList, readParallelList, readSize, type Settings } from "../../src/core/settings.js";
 import { SETTING_FORMATS, SETTING_KEYS, SIZE_FALLBACKS, type SettingKey, type SizeKey } from "../../src/core/settings_keys.js";
@@ -154,13 +154,13 @@ function templateWarnings(s: TextRecord, given: { readonly [key: string]: unknow
   return warnings;
 }
 
-/** Text colours that fall below 4.5:1 on the colour they are drawn on, for chrome that is on. */
+/** Text colours below 4.5:1 and icon colours below 3:1 on the colour they are drawn on, for chrome that is on. */
 function contrastWarnings(s: TextRecord): Warning[] {
-  return lowContrastText(s).map((low) => ({
-    key: low.text,
-    value: s[low.text as SettingKey],
-    problem: `text in this colour on ${low.background} (${s[low.background as SettingKey]}) has a contrast of ${low.ratio.toFixed(2)}:1, below the 4.5:1 that text needs to be read`,
-    fix: `choose a darker or lighter colour for ${low.text} or ${low.background}`,
+  return lowContrast(s).map((low) => ({
+    key: low.foreground,
+    value: s[low.foreground as SettingKey],
+    problem: `${low.kind === "text" ? "text" : "icons"} in this colour on ${low.background} (${s[low.background as SettingKey]}) ${low.kind === "text" ? "has" : "have"} a contrast of ${low.ratio.toFixed(2)}:1, below the ${low.least}:1 that ${low.kind === "text" ? "text needs to be read" : "icons need to be seen"}`,
+    fix: `choose a darker or lighter colour for ${low.foreground} or ${low.background}`,
   }));
 }
 

@@ -13,6 +13,7 @@ import type {
   Timers,
   UrlLauncher,
 } from "../platform.js";
+import type { EffectGate } from "../effect_gate.js";
 import type { DownloadHomePlatform } from "./downloads.js";
 
 /** What the home screen needs of its platform: the ports, gathered for the screen alone. */
@@ -27,6 +28,8 @@ export interface HomePlatform extends DownloadHomePlatform {
   readonly shareSheet: ShareSheet;
   readonly screenshotBlocker: ScreenshotBlocker;
   readonly log: DebugLog;
+  /** Open once the home screen shows; page commands wait for it, as the ports' effects do. */
+  readonly untilShown: EffectGate;
   /** Schedules one rebuild of the home screen; many requests before it runs give one rebuild. */
   scheduleRedraw(): void;
   systemBrightness(): Brightness;

@@ -1,3 +1,4 @@
+import type { EffectGate } from "../effect_gate.js";
 import type { Clock, DebugLog, Dialogs } from "../platform.js";
 import { isListed, isOn, type Settings } from "../settings.js";
 import { parseUri } from "../uri.js";
@@ -107,12 +108,13 @@ export function bypassesRules(action: NavigationAction): boolean {
 
 /** The navigation decision of the main web view. */
 export function shouldOverrideUrlLoading(
-  state: NavigationScreen & CommandScreen & HeldNavigationScreen,
+  state: NavigationScreen & CommandScreen & HeldNavigationScreen & { readonly platform: { readonly untilShown: EffectGate } },
   _controller: WebViewController, action: NavigationAction): Promise<NavigationDecision> {
   if (bypassesRules(action)) return Promise.resolve(ALLOW);
   const plan = navigationDecision(state.settings, state.allowedExternalUrls, action.url);
   if (plan.kind === "command") {
-    void handleCustomCommand(state, plan.command);
+    // The page's command runs once the home screen shows; its navigation is cancelled now.
+    state.platform.untilShown.run(() => void handleCustomCommand(state, plan.command));
     return Promise.resolve(CANCEL);
   }
   if (action.isForMainFrame === true && plan.kind !== "allow") onMainFrameNavigationHeld(state);
