@@ -7,7 +7,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "no
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
-import { A11yReader, gtkAtLeast, walk, type A11yNode, type Focused } from "./a11y_reader.js";
+import { A11yReader, gtkAtLeast, walk, withReader as withReaderOn, type A11yNode, type Focused } from "./a11y_reader.js";
 import { HeldPage, closedPort, htmlPage, readPng, startServer, withApp, type App, type Image, type TestServer } from "./harness.js";
 import { press, resizeWindow, typeText, useOwnDisplay } from "./input.js";
 
@@ -67,19 +67,7 @@ const BAR = ["Home", "Offers", "127.0.0.1/search", "Cart", "Account"];
 
 /** Runs `body` on a fresh app with the accessibility bridge on and a reader of its tree. */
 function withReader(record: Record<string, string>, body: (app: App, reader: A11yReader) => Promise<void>, page: string | null = site): Promise<void> {
-  return withApp(
-    record,
-    async (app) => {
-      if (page) await app.waitForPage(page);
-      const reader = await A11yReader.start(app);
-      try {
-        await body(app, reader);
-      } finally {
-        reader.close();
-      }
-    },
-    { accessibility: true },
-  );
+  return withReaderOn(record, page, body);
 }
 
 const CONTROL_ROLES = new Set(["push button", "toggle button", "check box", "text", "entry", "menu item", "link", "image", "combo box", "spin button", "slider"]);
