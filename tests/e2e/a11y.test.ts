@@ -291,6 +291,15 @@ describe("the keyboard alone", () => {
       await walkFocus(app, reader, "shift+F6", ["Open menu", "Home", "Actions"]);
     }));
 
+  test("with no app bar the page comes first: Shift+Tab from its first link goes to the bar's last item", () =>
+    withReader({ ...chrome(), module_status_app_bar: "0" }, async (app, reader) => {
+      await reader.waitForFocus("the page", on("Links"));
+      await press(app, "Tab");
+      await app.waitForPageValue("the first link", `document.activeElement.textContent === "First link"`);
+      await walkFocus(app, reader, "shift+Tab", ["Account", "Cart"]);
+      await walkFocus(app, reader, "Tab", ["Account", "Links"]);
+    }));
+
   test("the open drawer and the unfolded speed dial hold the focus and give it back", () =>
     withReader(chrome(), async (app, reader) => {
       await reader.waitForFocus("the menu button", on("Open menu"));
@@ -305,8 +314,36 @@ describe("the keyboard alone", () => {
       await press(app, "Return");
       await reader.waitForTree("the unfolded dial", (t) => named(t, "push button", "Actions")?.states.includes("expanded"));
       await walkFocus(app, reader, "Tab", ["Offers", "Share", "Cart", "Actions", "Offers"]);
+      // GTK's arrows move to the nearest control that way, which below the dial lies behind it.
+      await press(app, "Down", "Down", "Right", "Up", "Left");
+      await reader.waitForFocus("a control of the dial after the arrows", (f) => ["Offers", "Share", "Cart", "Actions"].includes(f.name));
       await walkFocus(app, reader, "Escape", ["Actions"]);
       await reader.waitForTree("the folded dial", (t) => !named(t, "push button", "Share"));
+    }));
+
+  test("the page's alert and prompt hold the focus with the chrome behind them out of reach, and are read with their message", () =>
+    withReader(chrome(), async (app, reader) => {
+      await app.eval(`setTimeout(() => alert("Saved!"), 10); true`);
+      const close = await reader.waitForFocus("the alert's button", on("Close"));
+      assert.equal(close.description, "Saved!");
+      const tree = await reader.tree();
+      assert.deepEqual(misnamed(tree), []);
+      assert.deepEqual(buttons(tree).filter((b) => BAR.includes(b) || b === "Open menu" || b === "Actions"), [], "the chrome behind the alert is read");
+      await walkFocus(app, reader, "Tab", ["Close"]);
+      await walkFocus(app, reader, "F6", ["Close"]);
+      await walkFocus(app, reader, "shift+Tab", ["Close"]);
+      // Escape answers it, as long as the focus is still in it; the focus goes back to the page.
+      await walkFocus(app, reader, "Escape", ["Links"]);
+
+      await app.eval(`setTimeout(() => { window.answer = prompt("Your name?", ""); }, 10); true`);
+      await reader.waitForFocus("the prompt's field", on("Your name?"));
+      await typeText(app, "Ann");
+      await walkFocus(app, reader, "Tab", ["Cancel", "OK", "Your name?"]);
+      await walkFocus(app, reader, "shift+Tab", ["OK"]);
+      await walkFocus(app, reader, "shift+Tab", ["Cancel", "Your name?"]);
+      await press(app, "Return");
+      await app.waitForPageValue("the answer", `window.answer === "Ann"`);
+      await reader.waitForFocus("the page", on("Links"));
     }));
 
   test("the exit question focuses its first button; Enter in the password field submits", () =>
