@@ -161,8 +161,8 @@ describe("what a screen reader reads", () => {
           assert.ok(named(tree, "dialog", title)!.states.includes("modal"));
           assert.deepEqual(buttons(tree).filter((b) => BAR.includes(b) || b === "Open menu"), [], "the chrome behind the dialog is read");
           assert.deepEqual(misnamed(tree), []);
-          // The focus is in the dialog, not behind it.
-          await reader.waitForFocus("the dialog", (f) => f.path.some((p) => p.role === "dialog"));
+          // The focus is in the dialog, not behind it, on something that has a name.
+          await reader.waitForFocus("a named control in the dialog", (f) => f.path.some((p) => p.role === "dialog") && f.name.trim() !== "");
         }),
       );
     }
