@@ -165,6 +165,18 @@ const rows: {
     },
   },
   {
+    name: "windows opened for another app while the splash screen shows start it once, not once for each second waited",
+    actions: [
+      `for (let i = 0; i < 8; i++) { window.open("${SCHEME}:window" + i); await new Promise((r) => setTimeout(r, 200)); }`,
+      `location.href = "${SCHEME}:last"`,
+    ],
+    record: { allow_opening_popup_window: "1" },
+    shown: async (_app, opened) => {
+      await eventually("the last URI handed on", () => opened().includes(`${SCHEME}:last`));
+      assert.deepEqual(opened().filter((uri) => uri.startsWith(`${SCHEME}:window`)), [`${SCHEME}:window0`]);
+    },
+  },
+  {
     name: "sound is heard once the home screen shows",
     // Laid out in the window beneath the splash screen, the page starts its media at once.
     actions: [`const tone = new Audio("/tone.wav")`, `tone.loop = true`, `await tone.play()`],
