@@ -276,6 +276,9 @@ export class TavrineApp implements Navigator {
       }
       this.stage = null;
       slot.set_child(widget);
+      // The window took its first focus while the splash screen, which has nothing to focus,
+      // showed: the home screen gets it as if it had been there first.
+      if (this.window?.get_mapped() && !this.window.get_focus()) this.window.child_focus(Gtk.DirectionType.TAB_FORWARD);
       // Now that it is in the window, what it held comes, in order.
       this.untilShown.open();
     } else {
