@@ -4,7 +4,7 @@ import { execFile, spawn, type ChildProcess } from "node:child_process";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { promisify } from "node:util";
-import { root, sleep, withApp, type App } from "./harness.js";
+import { root, sleep, withApp, type App, type LaunchOptions } from "./harness.js";
 
 const run = promisify(execFile);
 
@@ -148,8 +148,13 @@ export async function gtkAtLeast(major: number, minor: number): Promise<boolean>
   return have! > major || (have === major && haveMinor! >= minor);
 }
 
-/** Runs `body` on a fresh app with the accessibility bridge on and a reader of its tree, once it shows `page` (unless null). */
-export function withReader(record: Record<string, string>, page: string | null, body: (app: App, reader: A11yReader) => Promise<void>): Promise<void> {
+/** Runs `body` on a fresh app (launched with `options`) with the accessibility bridge on and a reader of its tree, once it shows `page` (unless null). */
+export function withReader(
+  record: Record<string, string>,
+  page: string | null,
+  body: (app: App, reader: A11yReader) => Promise<void>,
+  options: LaunchOptions = {},
+): Promise<void> {
   return withApp(
     record,
     async (app) => {
@@ -161,7 +166,7 @@ export function withReader(record: Record<string, string>, page: string | null, 
         reader.close();
       }
     },
-    { accessibility: true },
+    { ...options, accessibility: true },
   );
 }
 
