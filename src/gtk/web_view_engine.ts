@@ -115,7 +115,15 @@ export function makeWebEngine(appId: string, s: WebViewSettings): WebEngine {
   const session = makeNetworkSession(appId, s);
   // No page loads before the views have the rule, so no click can beat it.
   const filters = s.hyperlinkAuditing ? Promise.resolve() : (noPings = compileNoPings(appId)).then(() => undefined);
-  const beforePageLoad = s.cacheEnabled ? () => filters : () => filters.then(() => emptyMemoryCache(session));
+  // Before the first page load nothing has been fetched, so it need not wait for a clear (about 5 ms of start-up).
+  let fetchedBefore = false;
+  const beforePageLoad = s.cacheEnabled
+    ? () => filters
+    : () => {
+        const clear = fetchedBefore;
+        fetchedBefore = true;
+        return clear ? filters.then(() => emptyMemoryCache(session)) : filters;
+      };
   return { context, session, beforePageLoad };
 }
 

@@ -21,6 +21,7 @@ import { parseArgs } from "node:util";
 import { appCopy, isolatedEnv } from "../isolated_launch.mjs";
 import { killAll, memoryOf } from "./procs.mjs";
 import { startDelayProxy } from "./delay_proxy.mjs";
+import { mountNamespaceProblem, startSlowDns } from "./slow_dns.mjs";
 import { startBenchServer } from "./server.mjs";
 import { redrawBench } from "./redraw.mjs";
 import { downloadBench } from "./downloads.mjs";
@@ -48,6 +49,8 @@ const NAV_RUNS = 2;
 const NAV_WARM_UP = 5; // the first navigations of a run fill caches; they are run but not counted
 const NAV_DELAY_MS = 150; // between a page's load and its click on the next link
 const FAR_ONE_WAY_MS = 50; // the far-server scenario's delay each way: a 100 ms round trip
+const NAMED_HOST = "shop.tavrine.test"; // the far server by name, through a resolver as slow as the server
+const DNS_DELAY_MS = 50;
 const LOAD_TIMEOUT_MS = 30_000;
 const WINDOW = [412, 800]; // the demo record's portrait window, given to every contender
 const CHROME_MODULES = ["app_bar", "bottom_nav", "drawer_nav", "fab", "speed_dial"];
@@ -112,18 +115,20 @@ copyFileSync(options.app, join(snapshot, "tavrine.js"));
 const snapshotBundle = join(snapshot, "tavrine.js");
 const demoRecord = JSON.parse(readFileSync(join(snapshot, "assets/settings.json"), "utf8"));
 
-/** The demo record on the bench server: splash off, every chrome module on. */
-function benchRecord(url, origin) {
+/** The demo record on the bench server: splash off, every chrome module on; `changes` over it. */
+function benchRecord(url, origin, changes = {}) {
   const record = {};
   for (const [key, value] of Object.entries(demoRecord)) record[key] = value.replaceAll("http://127.0.0.1:48213", origin);
   record.module_status_splash = "0";
   for (const module of CHROME_MODULES) record[`module_status_${module}`] = "1";
   record.app_url = url;
-  return record;
+  return { ...record, ...changes };
 }
 
 const CONTENDERS = {
   ours: (url, dir, origin) => ["gjs", ["-m", appCopy(snapshot, dir, JSON.stringify(benchRecord(url, origin)))]],
+  // Warm navigation like for like: the floor keeps WebKit's memory and back-forward caches.
+  "ours-cache": (url, dir, origin) => ["gjs", ["-m", appCopy(snapshot, dir, JSON.stringify(benchRecord(url, origin, { resource_caching: "1" })))]],
   floor: (url) => ["gjs", ["-m", join(root, "tools/bench/floor.js"), url, String(WINDOW[0]), String(WINDOW[1])]],
   chromium: (url, dir) => [
     "chromium",
@@ -151,13 +156,13 @@ let running = null;
  * `measure(run, child, launchedAt)` gives. The whole process tree is killed afterwards,
  * whatever happened.
  */
-async function withContender(name, url, origin, measure) {
+async function withContender(name, url, origin, measure, wrap = (command, args) => [command, args]) {
   const run = `${name}-${++runCounter}`;
   const { dir, env } = freshDirs();
   const [command, args] = CONTENDERS[name](url(run), dir, origin);
   let output = "";
   const launchedAt = performance.now();
-  const child = spawn("dbus-run-session", ["--", command, ...args], { env, detached: true, stdio: ["ignore", "pipe", "pipe"] });
+  const child = spawn(...wrap("dbus-run-session", ["--", command, ...args]), { env, detached: true, stdio: ["ignore", "pipe", "pipe"] });
   running = child.pid;
   const exited = new Promise((resolve) => child.on("exit", resolve));
   const keep = (d) => (output = (output + d).slice(-4000));
@@ -175,16 +180,20 @@ async function withContender(name, url, origin, measure) {
   }
 }
 
-/** A cold start on the page at `page` of `origin` (the server, or a proxy in front of it). */
-function coldRun(name, server, origin = server.origin, page = "/") {
+/**
+ * A cold start on the page at `page` of `origin` (the server, or a proxy in front of it);
+ * `dns` launches it with a resolver of its own, and then its memory is not read.
+ */
+function coldRun(name, server, origin = server.origin, page = "/", dns = null) {
   return withContender(name, (run) => server.coldUrl(run, origin, page), origin, async (run, child, launchedAt) => {
     const times = await server.waitLoaded(run, LOAD_TIMEOUT_MS);
     if (times === null) throw new Error(`no load report within ${LOAD_TIMEOUT_MS} ms`);
+    const paintMs = times.paint === null ? null : times.paint - launchedAt;
+    if (dns) return { startMs: times.load - launchedAt, paintMs };
     await sleep(SETTLE_MS);
     const memory = memoryOf(child.pid);
-    const paintMs = times.paint === null ? null : times.paint - launchedAt;
     return { startMs: times.load - launchedAt, paintMs, rssMb: memory.rssKb / 1024, pssMb: memory.pssKb / 1024, procs: memory.procs };
-  });
+  }, dns?.wrap);
 }
 
 /** The navigations counted in each run add up to --navs. */
@@ -242,7 +251,8 @@ async function main() {
   if (options.only === "downloads") return downloadBench();
   if (options.only === "memory") return void (await memoryBench({ bundle: snapshotBundle, navs: Number(options["memory-navs"]) }));
   if (options.only === "splash") return void (await splashBench({ bundle: snapshotBundle, runs: RUNS }));
-  const names = options.only.split(",").filter((n) => n in CONTENDERS);
+  const names = options.only.split(",").filter((n) => n in CONTENDERS && n !== "ours-cache");
+  const navNames = names.includes("ours") ? [...names, "ours-cache"] : names;
   const cpu = cpus();
   console.log("Tavrine bench");
   console.log(`  machine: ${cpu.length} cores (${cpu[0]?.model.trim()}), ${f1(totalmem() / 2 ** 30)} GiB memory`);
@@ -257,14 +267,14 @@ async function main() {
   const server = await startBenchServer();
   const began = performance.now();
   /** RUNS cold starts of each contender after one warm-up round; each round starts with another contender. */
-  async function coldRounds(label, origin, page) {
+  async function coldRounds(label, origin, page, dns = null) {
     const cold = Object.fromEntries(names.map((n) => [n, []]));
     for (let round = 0; round <= RUNS; round++) {
       const order = names.map((_, i) => names[(i + round) % names.length]);
       for (const name of order) {
-        const result = await coldRun(name, server, origin, page);
+        const result = await coldRun(name, server, origin, page, dns);
         if (round > 0) cold[name].push(result);
-        process.stderr.write(`  ${label} round ${round}/${RUNS} ${name}: ${f0(result.startMs)} ms, ${f0(result.rssMb)} MB\n`);
+        process.stderr.write(`  ${label} round ${round}/${RUNS} ${name}: ${f0(result.startMs)} ms${dns ? "" : `, ${f0(result.rssMb)} MB`}\n`);
       }
     }
     return cold;
@@ -272,13 +282,24 @@ async function main() {
   const cold = await coldRounds("loopback", server.origin, "/");
   const proxy = await startDelayProxy(server.port, FAR_ONE_WAY_MS);
   const far = await coldRounds("far", proxy.origin, server.richPage);
+  // The same by name: the host is looked up first, as a real site's is.
+  let named = null;
+  let namedProblem = mountNamespaceProblem();
+  const dns = namedProblem === null ? await startSlowDns(NAMED_HOST, DNS_DELAY_MS).catch((error) => void (namedProblem = error.message)) : null;
+  if (dns) {
+    try {
+      named = await coldRounds("named", proxy.origin.replace("127.0.0.1", NAMED_HOST), server.richPage, dns);
+    } finally {
+      await dns.close();
+    }
+  }
   await proxy.close();
 
   // The navigations are split into runs taken in turns, so a slow minute of the machine
   // does not fall on one contender alone.
-  const nav = Object.fromEntries(names.map((n) => [n, []]));
+  const nav = Object.fromEntries(navNames.map((n) => [n, []]));
   for (let round = 0; round < NAV_RUNS; round++) {
-    for (const name of names.map((_, i) => names[(i + round) % names.length])) {
+    for (const name of navNames.map((_, i) => navNames[(i + round) % navNames.length])) {
       nav[name].push(...(await navRun(name, server, navsInRun(round))));
     }
   }
@@ -291,11 +312,13 @@ async function main() {
       paint: stats(cold[name].map((r) => r.paintMs).filter((v) => v !== null)),
       far: stats(far[name].map((r) => r.startMs)),
       farPaint: stats(far[name].map((r) => r.paintMs).filter((v) => v !== null)),
+      named: named && stats(named[name].map((r) => r.startMs)),
       rss: stats(cold[name].map((r) => r.rssMb)),
       pss: stats(cold[name].map((r) => r.pssMb)),
       nav: stats(nav[name]),
     };
   }
+  const cachedNav = nav["ours-cache"]?.length ? stats(nav["ours-cache"]) : null;
   const rows = (key) => names.map((n) => [n, results[n][key]]);
   table("Cold start: launch to the page's load event, as the server sees it", "ms", rows("start"), f0);
   ratios(results, "start");
@@ -306,12 +329,19 @@ async function main() {
   ratios(results, "far");
   table("First contentful paint, far server", "ms", rows("farPaint"), f0);
   ratios(results, "farPaint");
+  if (named) {
+    table(`Cold start, far server by name (${NAMED_HOST}, its resolver answering after ${DNS_DELAY_MS} ms): launch to the load event`, "ms", rows("named"), f0);
+    ratios(results, "named");
+  } else console.log(`\nCold start, far server by name: not run (${namedProblem})`);
   table(`Memory ${SETTLE_MS / 1000} s after the load: summed RSS of all processes`, "MB", rows("rss"), f0);
   ratios(results, "rss");
   table("Memory, same moment: summed PSS (a page shared by n processes counts 1/n; other programs running shift it)", "MB", rows("pss"), f0);
   ratios(results, "pss");
-  table(`Warm navigation: click on a link to the next page's load event, ${NAVS} navigations in ${NAV_RUNS} runs`, "ms", rows("nav"), f1);
+  const navRows = rows("nav");
+  if (cachedNav) navRows.splice(1, 0, ["ours-cache", cachedNav]);
+  table(`Warm navigation: click on a link to the next page's load event, ${NAVS} navigations in ${NAV_RUNS} runs (ours with the demo record's resource_caching "0", and with "1")`, "ms", navRows, f1);
   ratios(results, "nav");
+  if (cachedNav && results.floor) console.log(`  ours with cache/floor ${(cachedNav.median / results.floor.nav.median).toFixed(2)}`);
 
   console.log("\nProcesses of the last cold run (RSS MB):");
   for (const name of names) {
@@ -330,6 +360,7 @@ async function main() {
       const extra = r.rss.median - results.floor.rss.median;
       console.log(`  memory within the floor + 25 MB (RSS): ${f0(Math.abs(extra))} MB ${extra >= 0 ? "more" : "less"}, ${check(extra <= 25)}`);
       console.log(`  warm navigation within 1.1 x the floor: ${(r.nav.median / results.floor.nav.median).toFixed(2)} x, ${check(r.nav.median <= 1.1 * results.floor.nav.median)}`);
+      if (cachedNav) console.log(`  the same with caching on, as the floor caches: ${(cachedNav.median / results.floor.nav.median).toFixed(2)} x, ${check(cachedNav.median <= 1.1 * results.floor.nav.median)}`);
     }
     if (results.chromium) {
       const c = results.chromium;
