@@ -152,9 +152,10 @@ function awaitScriptDialogs(view: WebKit.WebView, untilShown: EffectGate): void 
     }
     const before = children(view);
     const message = dialog.get_message();
+    const opener = (view.get_root() as Gtk.Window | null)?.get_focus() ?? null;
     GLib.idle_add(GLib.PRIORITY_HIGH, () => {
       const drawn = children(view).find((child) => !before.includes(child));
-      if (drawn) awaitAnswer(view, drawn, message);
+      if (drawn) awaitAnswer(view, drawn, message, opener);
       return GLib.SOURCE_REMOVE;
     });
     return false;
@@ -187,7 +188,8 @@ function nameScriptDialog(dialog: Gtk.Widget, message: string): void {
   }
 }
 
-function awaitAnswer(view: WebKit.WebView, dialog: Gtk.Widget, message: string): void {
+/** `opener` had the focus as the dialog came; WebKit gives it to the page after, and it goes back. */
+function awaitAnswer(view: WebKit.WebView, dialog: Gtk.Widget, message: string, opener: Gtk.Widget | null): void {
   // Named, so what the window shows can be read by name like the app's own widgets.
   dialog.set_name("script-dialog");
   nameScriptDialog(dialog, message);
@@ -199,6 +201,12 @@ function awaitAnswer(view: WebKit.WebView, dialog: Gtk.Widget, message: string):
         if (dialog.get_parent() !== null) return;
         dialog.disconnect(id);
         watcher?.(null);
+        if (opener && opener !== view && !opener.is_ancestor(view)) {
+          GLib.idle_add(GLib.PRIORITY_HIGH, () => {
+            if (opener.get_mapped()) opener.grab_focus();
+            return GLib.SOURCE_REMOVE;
+          });
+        }
         resolve();
       });
     }),

@@ -332,8 +332,8 @@ describe("the keyboard alone", () => {
       await walkFocus(app, reader, "Tab", ["Close"]);
       await walkFocus(app, reader, "F6", ["Close"]);
       await walkFocus(app, reader, "shift+Tab", ["Close"]);
-      // Escape answers it, as long as the focus is still in it; the focus goes back to the page.
-      await walkFocus(app, reader, "Escape", ["Links"]);
+      // Escape answers it, as long as the focus is still in it; the focus goes back where it was.
+      await walkFocus(app, reader, "Escape", ["Open menu"]);
 
       await app.eval(`setTimeout(() => { window.answer = prompt("Your name?", ""); }, 10); true`);
       await reader.waitForFocus("the prompt's field", on("Your name?"));
@@ -343,7 +343,7 @@ describe("the keyboard alone", () => {
       await walkFocus(app, reader, "shift+Tab", ["Cancel", "Your name?"]);
       await press(app, "Return");
       await app.waitForPageValue("the answer", `window.answer === "Ann"`);
-      await reader.waitForFocus("the page", on("Links"));
+      await reader.waitForFocus("the menu button", on("Open menu"));
     }));
 
   test("the exit question focuses its first button; Enter in the password field submits", () =>
