@@ -116,7 +116,7 @@ export class ChromeHost {
       this.coverFloating();
     }
     // Above the bottom bar, or docked in it, wherever the bar now is.
-    place(this.floating.widget, view.floatingPosition, view.bottomNav?.barHeight ?? null);
+    place(this.floating.widget, view.floatingPosition, view.bottomNav?.barHeight ?? null, this.floating instanceof SpeedDialWidget ? SpeedDialWidget.inset : 0);
     this.floating.widget.visible = true;
   }
 

@@ -20,11 +20,15 @@ const MARGIN = 16;
 const ELEVATION_6 = "0 3px 5px -1px rgba(0,0,0,0.2), 0 6px 10px 0 rgba(0,0,0,0.14), 0 1px 18px 0 rgba(0,0,0,0.12)";
 
 /** Places a control in the frame overlay; a docked one is centred on the bottom bar's top edge. */
-export function place(widget: Gtk.Widget, position: FabPosition | null, barHeight: number | null): void {
+/**
+ * `inset` is room the widget keeps on its sides itself (a speed dial, for its children's
+ * shadows), so its buttons keep the same place.
+ */
+export function place(widget: Gtk.Widget, position: FabPosition | null, barHeight: number | null, inset = 0): void {
   const where = position ?? "right";
   widget.halign = where.startsWith("left") ? Gtk.Align.START : where.startsWith("center") ? Gtk.Align.CENTER : Gtk.Align.END;
   widget.valign = Gtk.Align.END;
-  widget.margin_start = widget.margin_end = MARGIN;
+  widget.margin_start = widget.margin_end = MARGIN - inset;
   const docked = where.endsWith("_dock");
   const bar = barHeight ?? 0;
   // A docked control with no bar under it stays whole on the screen.
@@ -69,7 +73,22 @@ class PassThroughBox extends Gtk.Box {
   }
 }
 
+class PassThroughScroller extends Gtk.ScrolledWindow {
+  static {
+    GObject.registerClass({ GTypeName: "TavrinePassThroughScroller" }, this);
+  }
+
+  override vfunc_contains(_x: number, _y: number): boolean {
+    return false;
+  }
+}
+
+/** Room beside and above the children, within the scroller that clips them, for their shadows. */
+const SHADOW_ROOM = 12;
+
 export class SpeedDialWidget {
+  static readonly inset = SHADOW_ROOM;
+
   /** The dial itself: children above the main button. */
   readonly widget = new PassThroughBox({ orientation: Gtk.Orientation.VERTICAL, name: "speed-dial" });
   /** The dimmed screen behind the unfolded dial; a click on it folds the dial. */
@@ -110,7 +129,14 @@ export class SpeedDialWidget {
     const centred = (position ?? "right").startsWith("center");
     const side = centred ? Gtk.Align.CENTER : labelsAfter ? Gtk.Align.START : Gtk.Align.END;
     // The gap to the main button belongs to the column, so a folded dial keeps none of it.
-    const column = new PassThroughBox({ orientation: Gtk.Orientation.VERTICAL, spacing: 16, margin_bottom: 16 });
+    const column = new PassThroughBox({
+      orientation: Gtk.Orientation.VERTICAL,
+      spacing: 16,
+      margin_bottom: 16,
+      margin_top: SHADOW_ROOM,
+      margin_start: SHADOW_ROOM,
+      margin_end: SHADOW_ROOM,
+    });
     // Upwards: the first child is the one nearest to the main button.
     for (let index = view.children.length - 1; index >= 0; index--) {
       const child = view.children[index]!;
@@ -145,10 +171,22 @@ export class SpeedDialWidget {
       for (const part of parts) row.append(part);
       column.append(row);
     }
-    this.children.set_child(column);
+    // More children than the window has room for scroll, and the focused one is scrolled to;
+    // they lay above the window's top edge, out of sight but reached by Tab.
+    const scroller = new PassThroughScroller({
+      child: column,
+      hscrollbar_policy: Gtk.PolicyType.NEVER,
+      // Its children take the focus; a focusable scroller would be read as a blank stop.
+      focusable: false,
+      propagate_natural_height: true,
+      propagate_natural_width: true,
+      halign: side,
+    });
+    this.children.set_child(scroller);
 
     this.main = roundButton("speed-dial-main", view.backgroundColor, BUTTON_SIZE / 2);
     this.main.halign = side;
+    this.main.margin_start = this.main.margin_end = SHADOW_ROOM;
     this.mainIcon = glyphLabel(view.icon, 24, this.iconColor());
     this.main.set_child(this.mainIcon);
     setName(this.main, "Actions");

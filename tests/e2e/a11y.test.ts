@@ -435,6 +435,30 @@ describe("sizes and styles", () => {
       assert.ok(Math.abs(centre(child) - centre(screen)) <= 1, `the children are off the centre line (${JSON.stringify(child)})`);
     }));
 
+  test("at 360x720 a speed dial with more children than room scrolls the focused child into sight", () => {
+    const titles = Array.from({ length: 12 }, (_, i) => `Action ${i + 1}`);
+    const record = {
+      ...chrome(),
+      speed_dial_item_titles: titles.join("<=>"),
+      speed_dial_item_icons: titles.map(() => "e54e").join("<=>"),
+      speed_dial_item_actions: titles.map((_t, i) => `${site}a${i}`).join("<=>"),
+    };
+    return withReader(record, async (app, reader) => {
+      await resizeWindow(360, 720);
+      for (let screen = await app.bounds("home-screen"), deadline = Date.now() + 10_000; screen.height > 720; screen = await app.bounds("home-screen")) {
+        assert.ok(Date.now() < deadline, "the window never shrank");
+      }
+      await walkFocus(app, reader, "F6", ["Links", "Actions"]);
+      await press(app, "Return");
+      await reader.waitForTree("the unfolded dial", (t) => named(t, "push button", "Actions")?.states.includes("expanded"));
+      await walkFocus(app, reader, "Tab", titles);
+      const screen = await app.bounds("home-screen");
+      let last = await app.bounds("speed-dial-child-11");
+      for (const deadline = Date.now() + 5_000; last.y < 0 && Date.now() < deadline; ) last = await app.bounds("speed-dial-child-11");
+      assert.ok(last.y >= 0 && last.y + last.height <= screen.height, `the focused last child lies at ${JSON.stringify(last)}, out of the window`);
+    });
+  });
+
   test("with the dark style forced, the share card keeps an opaque dark background over a white page", () =>
     withApp(
       { app_url: site },
