@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Installs what the app and its tests need on a fresh Debian 12 or 13 machine: the GNOME
 # runtime (GJS, GTK 4, libadwaita, WebKitGTK 6.0, libsoup 3), their GIR files for the type
-# declarations, Xvfb, D-Bus, XTest input, a PDF reader and lintian for the tests, Node when the
+# declarations, Xvfb, D-Bus, XTest input, xprop, a PDF reader and lintian for the tests, Node when the
 # system has none, then the npm tooling. Idempotent.
 set -euo pipefail
 cd "$(dirname "$0")/.."
@@ -9,7 +9,7 @@ cd "$(dirname "$0")/.."
 packages=(
   gjs gir1.2-gtk-4.0 gir1.2-adw-1 gir1.2-webkit-6.0 gir1.2-soup-3.0
   libgtk-4-dev libadwaita-1-dev libwebkitgtk-6.0-dev libsoup-3.0-dev
-  xvfb xauth xdotool dbus dbus-x11 at-spi2-core python3-pyatspi xsettingsd fonts-dejavu-core poppler-utils
+  xvfb xauth xdotool x11-utils dbus dbus-x11 at-spi2-core python3-pyatspi xsettingsd fonts-dejavu-core poppler-utils
   gstreamer1.0-plugins-base gstreamer1.0-plugins-good
   desktop-file-utils appstream lintian librsvg2-common
 )

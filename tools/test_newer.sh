@@ -4,6 +4,7 @@
 # the app on GNOME releases newer than the development machine's. Needs root (or sudo).
 #   TAVRINE_NEWER_ROOT   the folder (default /var/tmp/tavrine-trixie), kept between runs
 #   TAVRINE_NEWER_SUITE  the Debian release (default trixie)
+# With arguments, runs only those end-to-end files after the set-up and build: test:newer -- a11y cache
 set -euo pipefail
 repo="$(cd "$(dirname "$0")/.." && pwd)"
 root="${TAVRINE_NEWER_ROOT:-/var/tmp/tavrine-trixie}"
@@ -14,6 +15,16 @@ if [ "$(id -u)" -ne 0 ]; then exec sudo --preserve-env=TAVRINE_NEWER_ROOT,TAVRIN
 # A private mount namespace: every mount below ends with this script, however it ends.
 if [ -z "${TAVRINE_NEWER_INSIDE:-}" ]; then
   exec unshare --mount --propagation private env TAVRINE_NEWER_INSIDE=1 "$0" "$@"
+fi
+
+tests="npm test"
+if [ $# -gt 0 ]; then
+  tests="node tools/build.mjs && xvfb-run -a -s '-screen 0 1280x1024x24' node --test"
+  for name in "$@"; do
+    case "$name" in *[!A-Za-z0-9_]*|"") echo "test:newer: $name is no end-to-end file's name (such as a11y)" >&2; exit 2 ;; esac
+    [ -f "$repo/tests/e2e/$name.test.ts" ] || { echo "test:newer: there is no tests/e2e/$name.test.ts" >&2; exit 2; }
+    tests+=" build/tests/e2e/$name.test.js"
+  done
 fi
 
 case "$root" in "$repo"|"$repo"/*) echo "test:newer: $root must lie outside the repository" >&2; exit 1 ;; esac
@@ -58,7 +69,7 @@ status=0
 chroot "$root" /usr/bin/env -i \
   HOME=/root PATH=/usr/local/sbin:/usr/local/bin:/usr/sbin:/usr/bin:/sbin:/bin LANG=C.UTF-8 \
   NODE_EXTRA_CA_CERTS=/etc/host-ca-certificates.crt npm_config_cafile=/etc/host-ca-certificates.crt \
-  bash -c 'cd /srv/tavrine && ./tools/setup.sh && for p in gjs libgtk-4-1 libadwaita-1-0 libwebkitgtk-6.0-4 nodejs; do dpkg-query -W "$p"; done && npm test' || status=$?
+  bash -c 'cd /srv/tavrine && ./tools/setup.sh && for p in gjs libgtk-4-1 libadwaita-1-0 libwebkitgtk-6.0-4 nodejs; do dpkg-query -W "$p"; done && '"$tests" || status=$?
 if [ "$status" -eq 0 ]; then result=passed; else result="failed (status $status)"; fi
 echo "test:newer: $result on $suite in $(( $(date +%s) - start )) s"
 exit "$status"

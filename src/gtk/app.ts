@@ -2,8 +2,10 @@ import Adw from "gi://Adw?version=1";
 import Gio from "gi://Gio";
 import GLib from "gi://GLib";
 import Gtk from "gi://Gtk?version=4.0";
+import type WebKit from "gi://WebKit?version=6.0";
 import System from "system";
 import type { AppConfig, Navigator, Orientation, Route, SystemUi } from "../core/platform.js";
+import { setBehind } from "./accessible.js";
 import { AboutWindow, useAppIcons, type AppIdentity } from "./about.js";
 import type { Settings } from "../core/settings.js";
 import { GioAppLinks, KeyFilePreferences, ToastSnackBars } from "./app_ports.js";
@@ -125,6 +127,8 @@ export class TavrineApp implements Navigator {
   home: HomeScreenHost | null = null;
   /** The home screen made, shown or not yet. */
   private madeHome: HomeScreenHost | null = null;
+  /** The splash screen, with the home screen made ahead laid out beneath it. */
+  private stage: Gtk.Overlay | null = null;
   /** Opens as the home screen shows; until then what the home screen would show or hand on waits. */
   private readonly untilShown = new EffectGate();
   /** Held for the app's whole life so the socket stays open. */
@@ -243,9 +247,20 @@ export class TavrineApp implements Navigator {
     this.show(route);
   }
 
+  /** Every web view the app has made, the home screen's shown or not, and an open pop-up's. */
+  webViews(): WebKit.WebView[] {
+    return [this.madeHome?.webView, this.frame?.popups.view()].filter((view): view is WebKit.WebView => !!view);
+  }
+
   /** Only the home screen is made ahead: its page loads while the splash screen shows. */
   prepare(route: Route): void {
-    if (route === "/home" && this.route === "/splash") this.makeHome();
+    if (route !== "/home" || this.route !== "/splash" || !this.stage) return;
+    // Laid out at the window's size under the splash screen, so the page loads as it would
+    // in the window, but never mapped: nothing of it is drawn, focused, reached or read.
+    const widget = this.makeHome().widget;
+    widget.set_child_visible(false);
+    setBehind(widget, true);
+    this.stage.add_overlay(widget);
   }
 
   private show(route: Route): void {
@@ -253,11 +268,22 @@ export class TavrineApp implements Navigator {
     const slot = this.frame!.snackBars.overlay;
     if (route === "/home") {
       this.home = this.makeHome();
-      slot.set_child(this.home.widget);
+      const widget = this.home.widget;
+      if (widget.get_parent()) {
+        this.stage!.remove_overlay(widget);
+        widget.set_child_visible(true);
+        setBehind(widget, false);
+      }
+      this.stage = null;
+      slot.set_child(widget);
+      // The window took its first focus while the splash screen, which has nothing to focus,
+      // showed: the home screen gets it as if it had been there first.
+      if (this.window?.get_mapped() && !this.window.get_focus()) this.window.child_focus(Gtk.DirectionType.TAB_FORWARD);
       // Now that it is in the window, what it held comes, in order.
       this.untilShown.open();
     } else {
-      slot.set_child(splashScreenWidget(this.settings, this.appDir, this));
+      this.stage = new Gtk.Overlay({ child: splashScreenWidget(this.settings, this.appDir, this) });
+      slot.set_child(this.stage);
     }
   }
 

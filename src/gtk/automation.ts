@@ -32,7 +32,7 @@ function findWidget(app: TavrineApp, name: string): Gtk.Widget {
 function visibleNames(root: Gtk.Widget): string[] {
   const names: string[] = [];
   const walk = (w: Gtk.Widget): void => {
-    if (!w.get_visible()) return;
+    if (!w.get_visible() || !w.get_child_visible()) return;
     const name = w.get_name();
     if (name && !name.startsWith("Gtk") && !name.startsWith("Adw") && !name.startsWith("WebKit")) names.push(name);
     for (let c = w.get_first_child(); c; c = c.get_next_sibling()) walk(c);
@@ -98,6 +98,7 @@ function state(app: TavrineApp): AppState {
     visible: visibleNames(window),
     dialogs: app.frame!.dialogs.all().map(drawnLayer),
     snackBars: app.frame!.snackBars.shown.map(toastText),
+    audible: app.webViews().some((view) => view.is_playing_audio && !view.is_muted),
     appLinks: app.appLinks.received,
     busAddress: GLib.getenv("DBUS_SESSION_BUS_ADDRESS"),
     home: s

@@ -100,7 +100,7 @@ export class BottomNavBarWidget {
     const cell = new Gtk.Button({ child: content, name: `bottom-nav-item-${index}`, height_request: bar.barHeight, tooltip_text: item.title || null });
     applyStyle(
       cell,
-      `& { background: none; border-radius: 0; padding: 0 2px; min-width: 0; box-shadow: none; }
+      `& { background: none; border: none; border-radius: 0; padding: 0 2px; min-width: 0; box-shadow: none; }
        &:hover { background: alpha(${css(colour)}, 0.08); }
        &:active { background: alpha(${css(colour)}, 0.18); }
        ${focusRing(getColorInt(bar.bgColor), -3)}`,

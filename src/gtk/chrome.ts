@@ -112,6 +112,7 @@ export class ChromeHost {
       this.floating = control.kind === "fab" ? new FabWidget(control, this.names.fab) : new SpeedDialWidget(control, view.floatingPosition, this.names.speedDial);
       if (this.floating instanceof SpeedDialWidget) this.frame.add_overlay(this.floating.scrim);
       this.frame.add_overlay(this.floating.widget);
+      if (this.pageDialog) setBehind(this.floating.widget, true);
       this.coverFloating();
     }
     // Above the bottom bar, or docked in it, wherever the bar now is.
@@ -146,12 +147,29 @@ export class ChromeHost {
     }
   }
 
-  /** The stops the keyboard is held among: the open drawer's, or the unfolded dial's. */
+  /** A page's alert, confirm or prompt, drawn over the page: modal, as the app's own dialogs are. */
+  private pageDialog: Gtk.Widget | null = null;
+
+  /** The chrome lies behind a page's dialog: out of the focus chain and the tree until it is answered. */
+  setPageDialog(dialog: Gtk.Widget | null): void {
+    this.pageDialog = dialog;
+    for (const widget of [this.appBar, this.bottomSlot, this.floating?.widget]) if (widget) setBehind(widget, dialog !== null);
+  }
+
+  /** The stops the keyboard is held among: a page's dialog's, the open drawer's, or the unfolded dial's. */
   focusTrap(): Gtk.Widget[] | null {
+    if (this.pageDialog) return focusStops(this.pageDialog);
     const flap = this.drawer.get_flap();
     if (flap && this.drawer.reveal_flap) return focusStops(flap);
     if (this.floating instanceof SpeedDialWidget && this.floating.open) return [this.floating.main, ...this.floating.childButtons];
     return null;
+  }
+
+  focusTrapArea(): Gtk.Widget | null {
+    if (this.pageDialog) return this.pageDialog;
+    const flap = this.drawer.get_flap();
+    if (flap && this.drawer.reveal_flap) return flap;
+    return this.floating instanceof SpeedDialWidget && this.floating.open ? this.floating.widget : null;
   }
 
   floatingStops(): Gtk.Widget[] {

@@ -38,7 +38,7 @@ function entryRow(entry: DrawerNavSingleMenu | DrawerNavGroup, name: string, ind
   setName(button, spoken);
   applyStyle(
     button,
-    `& { background: none; border-radius: 0; padding: 0; box-shadow: none; }
+    `& { background: none; border: none; border-radius: 0; padding: 0; box-shadow: none; }
      &:hover { background: alpha(${css(entry.titleColor)}, 0.06); }
      &:active { background: alpha(${css(entry.titleColor)}, 0.14); }
      ${focusRing(background, -3)}`,

@@ -19,6 +19,8 @@ export interface FocusLayout {
   regions(): readonly (readonly Gtk.Widget[])[];
   /** The stops the focus is held among, while a drawer or speed dial holds it. */
   trap(): readonly Gtk.Widget[] | null;
+  /** What holds those stops, within which the arrow keys move. */
+  trapArea(): Gtk.Widget | null;
 }
 
 /** The controls under `root` that Tab can reach, in order; the page's web view counts as one. */
@@ -38,6 +40,17 @@ export function focusStops(root: Gtk.Widget, page: Gtk.Widget | null = null): Gt
   visit(root);
   return stops;
 }
+
+const ARROWS = new Map([
+  [Gdk.KEY_Up, Gtk.DirectionType.UP],
+  [Gdk.KEY_KP_Up, Gtk.DirectionType.UP],
+  [Gdk.KEY_Down, Gtk.DirectionType.DOWN],
+  [Gdk.KEY_KP_Down, Gtk.DirectionType.DOWN],
+  [Gdk.KEY_Left, Gtk.DirectionType.LEFT],
+  [Gdk.KEY_KP_Left, Gtk.DirectionType.LEFT],
+  [Gdk.KEY_Right, Gtk.DirectionType.RIGHT],
+  [Gdk.KEY_KP_Right, Gtk.DirectionType.RIGHT],
+]);
 
 function isTab(keyval: number): boolean {
   return keyval === Gdk.KEY_Tab || keyval === Gdk.KEY_ISO_Left_Tab || keyval === Gdk.KEY_KP_Tab;
@@ -96,6 +109,8 @@ export class FocusRegions {
     const f6 = keyval === Gdk.KEY_F6;
     if (tab && time === this.pageTabTime) return true;
     this.leaving = 0;
+    const arrow = ARROWS.get(keyval);
+    if (arrow !== undefined) return this.onArrow(arrow);
     if (!tab && !f6) return false;
     const direction = shift || keyval === Gdk.KEY_ISO_Left_Tab ? -1 : 1;
     const focus = this.focus();
@@ -128,7 +143,23 @@ export class FocusRegions {
     return true;
   }
 
+  /**
+   * GTK's arrow keys move the focus to the nearest control that way, which from an unfolded
+   * speed dial is one behind it: while a layer holds the focus they move only within it.
+   * In a text field they move the cursor.
+   */
+  private onArrow(direction: Gtk.DirectionType): boolean {
+    const area = this.layout.trapArea();
+    const focus = this.focus();
+    if (!area || focus instanceof Gtk.Text || focus?.get_ancestor(Gtk.Entry.$gtype)) return false;
+    area.child_focus(direction);
+    return true;
+  }
+
   private onFocusMoved(focus: Gtk.Widget | null): void {
+    // Past the window's first or last control GTK unsets the focus and moves again from
+    // nothing: the page is left once the focus lands.
+    if (focus === null && this.leaving) return;
     const from = this.lastFocus;
     this.lastFocus = focus;
     const page = this.layout.page();

@@ -23,7 +23,7 @@ import { TEXT_CONTRAST } from "../core/contrast.js";
 import { applyStyle, css, focusRing, highContrast, legible } from "./style.js";
 import { LoaderOverlay } from "./loader_overlay.js";
 import { topBarWidget } from "./top_bar.js";
-import { createMainWebView } from "./web_view.js";
+import { createMainWebView, watchScriptDialogs } from "./web_view.js";
 import { evaluate, type Controller } from "./web_view_controller.js";
 import { makeWebEngine } from "./web_view_engine.js";
 
@@ -107,6 +107,7 @@ export class HomeScreenHost {
         this.chrome.bottomNavStops(),
       ],
       trap: () => this.chrome.focusTrap(),
+      trapArea: () => this.chrome.focusTrapArea(),
     });
 
     // The brightness is read at every redraw, so a change of it asks for one.
@@ -193,6 +194,7 @@ export class HomeScreenHost {
     });
     webView.set_name("web-view");
     releaseHiddenTextView(webView);
+    watchScriptDialogs(webView, (dialog) => this.chrome.setPageDialog(dialog));
     // Read by its page's title, as the window lists read the window's.
     const title = () => setName(webView, webView.get_title() || "Page");
     title();

@@ -11,9 +11,11 @@ import WebKit from "gi://WebKit?version=6.0";
  *   the main frame (`_top`, `_parent` of a first-level frame, `<base target>`, `formtarget`, or
  *   a name, which only the main frame can check against its own);
  * - in the main frame, the Navigation API's `navigate` event, which fires before the request
- *   for links (in closed shadow roots too), forms, scripts, meta refresh and a same-origin
- *   frame moving the top. The listener is registered first, in the capture phase, so no page
- *   listener can cancel the event before it is seen.
+ *   for scripts, forms and a same-origin frame moving the top, and in WebKitGTK 2.50 also for
+ *   links (in closed shadow roots too) and meta refresh. The listener is registered first, in
+ *   the capture phase, so no page listener can cancel the event before it is seen;
+ * - in the main frame, a meta refresh of its own document: WebKitGTK 2.52 fires no `navigate`
+ *   event for it before the request, and for a link only once its policy is decided.
  * A click whose default the page prevents is withdrawn, so it cannot later vouch for another
  * navigation to the same URL. Nothing here ever says "a frame's": an unannounced navigation
  * stays unknown, and the response decides.
@@ -46,11 +48,11 @@ const SCRIPT = `(() => {
     const url = new URL(link.href);
     return url.protocol === "data:" || url.origin === self.origin;
   };
-  // The main frame's navigate event announces whatever its own document starts: there, a
-  // click or form adds only its download flag, and a script's FormData never vouches for a load.
+  // Where the main frame's navigate event announces its forms, a form adds nothing: a
+  // script's FormData never vouches for a load.
   const navigateAnnounces = isTop && typeof navigation === "object";
   const announce = (kind, url, aimed, download) => {
-    if (navigateAnnounces && kind !== "navigate") aimed = null;
+    if (navigateAnnounces && kind === "form") aimed = null;
     if (!aimed && !download) return 0;
     const id = Math.random();
     post({ kind, id, url, top: aimed === "top", name: typeof aimed === "object" && aimed ? aimed.name : null, download });
@@ -80,6 +82,29 @@ const SCRIPT = `(() => {
     const action = submitter && submitter.hasAttribute("formaction") ? submitter.formAction : form.action;
     announce("form", action, aimedAt(target), false);
   }, true);
+  if (isTop) {
+    // "<delay>[;,] [url=]<address>", the address maybe quoted; without one the page reloads.
+    const refreshTarget = (content) => {
+      const m = /^\\s*[\\d.]+\\s*(?:[;,]\\s*(?:url\\s*=\\s*)?(.*))?$/is.exec(content);
+      if (!m) return null;
+      let address = (m[1] ?? "").trim();
+      const quote = address[0];
+      if (quote === "'" || quote === '"') {
+        const end = address.indexOf(quote, 1);
+        address = address.slice(1, end < 0 ? undefined : end);
+      }
+      return address === "" ? location.href : new URL(address, document.baseURI).href;
+    };
+    const refreshes = new WeakSet();
+    new MutationObserver(() => {
+      for (const meta of document.querySelectorAll('meta[http-equiv="refresh" i]')) {
+        if (refreshes.has(meta)) continue;
+        refreshes.add(meta);
+        const url = refreshTarget(meta.content);
+        if (url) announce("navigate", url, "top", false);
+      }
+    }).observe(document, { childList: true, subtree: true });
+  }
   if (navigateAnnounces) {
     // A download link's own announcement says whether WebKit downloads it.
     navigation.addEventListener("navigate", (event) => {

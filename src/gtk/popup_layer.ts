@@ -48,8 +48,13 @@ export class PopupLayer {
       margin_end: INSET,
     });
     frame.update_property([Gtk.AccessibleProperty.MODAL], [true]);
-    // Named with the page's title as it loads, its address until then.
-    const title = () => setName(frame, view.get_title() || view.get_uri() || "Pop-up window");
+    // Named with the page's title as it loads, its address until then; the view, which
+    // takes the focus, too, so the focus is not read as a blank panel.
+    const title = () => {
+      const name = view.get_title() || view.get_uri() || "Pop-up window";
+      setName(frame, name);
+      setName(view, name);
+    };
     title();
     view.connect("notify::title", title);
     view.connect("notify::uri", title);

@@ -36,7 +36,14 @@ export class WebNotifications {
     // True: WebKit shows nothing of its own, whatever the answer.
     view.connect("show-notification", (_view, notification) => {
       const page = view.get_uri() ?? "";
-      untilShown.run(() => void this.show(notification, page).catch((error: unknown) => this.log.debug(`a page's notification was not shown: ${String(error)}`)));
+      // One the page closes while it waits for the home screen is never shown.
+      let closed = false;
+      const closing = notification.connect("closed", () => (closed = true));
+      untilShown.run(() => {
+        notification.disconnect(closing);
+        if (closed) return;
+        this.show(notification, page).catch((error: unknown) => this.log.debug(`a page's notification was not shown: ${String(error)}`));
+      });
       return true;
     });
   }

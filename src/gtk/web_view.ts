@@ -4,6 +4,7 @@ import Gtk from "gi://Gtk?version=4.0";
 import WebKit from "gi://WebKit?version=6.0";
 import System from "system";
 import { awaitUser } from "../core/desktop/dialog_gate.js";
+import { descendants, setName } from "./accessible.js";
 import type { EffectGate } from "../core/effect_gate.js";
 import { restrictedPortError, restrictedPortOf } from "../core/load_errors.js";
 import type { DebugLog, UrlLauncher } from "../core/platform.js";
@@ -150,23 +151,62 @@ function awaitScriptDialogs(view: WebKit.WebView, untilShown: EffectGate): void 
       return true;
     }
     const before = children(view);
+    const message = dialog.get_message();
+    const opener = (view.get_root() as Gtk.Window | null)?.get_focus() ?? null;
     GLib.idle_add(GLib.PRIORITY_HIGH, () => {
       const drawn = children(view).find((child) => !before.includes(child));
-      if (drawn) awaitAnswer(drawn);
+      if (drawn) awaitAnswer(view, drawn, message, opener);
       return GLib.SOURCE_REMOVE;
     });
     return false;
   });
 }
 
-function awaitAnswer(dialog: Gtk.Widget): void {
+/** Told when a page's alert, confirm or prompt shows in a view (the drawn dialog) and when it is answered (null). */
+const scriptDialogWatchers = new WeakMap<WebKit.WebView, (dialog: Gtk.Widget | null) => void>();
+
+export function watchScriptDialogs(view: WebKit.WebView, watcher: (dialog: Gtk.Widget | null) => void): void {
+  scriptDialogWatchers.set(view, watcher);
+}
+
+/**
+ * WebKit's drawn dialog has no dialog role and reads its buttons as "_OK OK" and its entry
+ * as "GtkEntry": each control is named here, with the page's message, which the dialog is
+ * named with too, so the question is read with the focused control.
+ */
+function nameScriptDialog(dialog: Gtk.Widget, message: string): void {
+  dialog.update_property([Gtk.AccessibleProperty.LABEL, Gtk.AccessibleProperty.MODAL], [message, true]);
+  for (const widget of descendants(dialog)) {
+    if (widget instanceof Gtk.Button) {
+      const label = [...descendants(widget)].find((w): w is Gtk.Label => w instanceof Gtk.Label);
+      // GTK reads the name given and then its label again, by the relation GtkButton sets.
+      widget.reset_relation(Gtk.AccessibleRelation.LABELLED_BY);
+      setName(widget, label?.get_text() || widget.get_label()?.replaceAll("_", "") || "OK", message);
+    } else if (widget instanceof Gtk.Entry || widget instanceof Gtk.ScrolledWindow) {
+      setName(widget, message);
+    }
+  }
+}
+
+/** `opener` had the focus as the dialog came; WebKit gives it to the page after, and it goes back. */
+function awaitAnswer(view: WebKit.WebView, dialog: Gtk.Widget, message: string, opener: Gtk.Widget | null): void {
   // Named, so what the window shows can be read by name like the app's own widgets.
   dialog.set_name("script-dialog");
+  nameScriptDialog(dialog, message);
+  const watcher = scriptDialogWatchers.get(view);
+  watcher?.(dialog);
   void awaitUser(
     new Promise<void>((resolve) => {
       const id = dialog.connect("notify::parent", () => {
         if (dialog.get_parent() !== null) return;
         dialog.disconnect(id);
+        watcher?.(null);
+        if (opener && opener !== view && !opener.is_ancestor(view)) {
+          GLib.idle_add(GLib.PRIORITY_HIGH, () => {
+            if (opener.get_mapped()) opener.grab_focus();
+            return GLib.SOURCE_REMOVE;
+          });
+        }
         resolve();
       });
     }),

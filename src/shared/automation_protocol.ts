@@ -86,6 +86,8 @@ export interface AppState {
   readonly dialogs: readonly DialogState[];
   /** Snack bars handed to libadwaita and not yet dismissed, oldest first, with the text their toasts carry. */
   readonly snackBars: readonly SnackBarState[];
+  /** Whether a web view of the app, shown or not, plays sound that is not muted: what a speaker would give. */
+  readonly audible: boolean;
   /** Every app link the app received, in order. */
   readonly appLinks: readonly string[];
   /** The D-Bus session the app is registered on, so a test can launch a second instance on it. */

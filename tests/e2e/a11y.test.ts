@@ -3,15 +3,16 @@
 // AT-SPI, and every key is a real key press on the file's own X server.
 import assert from "node:assert/strict";
 import { spawn } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
-import { A11yReader, gtkAtLeast, walk, type A11yNode, type Focused } from "./a11y_reader.js";
-import { HeldPage, closedPort, htmlPage, readPng, startServer, withApp, type App, type Image, type TestServer } from "./harness.js";
+import { A11yReader, gtkAtLeast, walk, withReader as withReaderOn, type A11yNode, type Focused } from "./a11y_reader.js";
+import { HeldPage, closedPort, htmlPage, readPng, root, sleep, startServer, withApp, type App, type Image, type TestServer } from "./harness.js";
 import { press, resizeWindow, typeText, useOwnDisplay } from "./input.js";
 
-await useOwnDisplay();
+// Large enough for a 1920x1080 window, and for a 1280x800 one at scale 2.
+await useOwnDisplay("2600x1700");
 
 let server: TestServer;
 let site = "";
@@ -67,19 +68,7 @@ const BAR = ["Home", "Offers", "127.0.0.1/search", "Cart", "Account"];
 
 /** Runs `body` on a fresh app with the accessibility bridge on and a reader of its tree. */
 function withReader(record: Record<string, string>, body: (app: App, reader: A11yReader) => Promise<void>, page: string | null = site): Promise<void> {
-  return withApp(
-    record,
-    async (app) => {
-      if (page) await app.waitForPage(page);
-      const reader = await A11yReader.start(app);
-      try {
-        await body(app, reader);
-      } finally {
-        reader.close();
-      }
-    },
-    { accessibility: true },
-  );
+  return withReaderOn(record, page, body);
 }
 
 const CONTROL_ROLES = new Set(["push button", "toggle button", "check box", "text", "entry", "menu item", "link", "image", "combo box", "spin button", "slider"]);
@@ -172,8 +161,8 @@ describe("what a screen reader reads", () => {
           assert.ok(named(tree, "dialog", title)!.states.includes("modal"));
           assert.deepEqual(buttons(tree).filter((b) => BAR.includes(b) || b === "Open menu"), [], "the chrome behind the dialog is read");
           assert.deepEqual(misnamed(tree), []);
-          // The focus is in the dialog, not behind it.
-          await reader.waitForFocus("the dialog", (f) => f.path.some((p) => p.role === "dialog"));
+          // The focus is in the dialog, not behind it, on something that has a name.
+          await reader.waitForFocus("a named control in the dialog", (f) => f.path.some((p) => p.role === "dialog") && f.name.trim() !== "");
         }),
       );
     }
@@ -223,12 +212,21 @@ async function shot(app: App): Promise<Image> {
   return readPng(file);
 }
 
+/** The X window's frame on each side of the window's content. */
+const FRAME = 5;
+
+/** A widget's box in the window's screenshot, which draws the framed window scaled into the content's size. */
+function onImage(image: Image, box: { x: number; y: number; width: number; height: number }): { x: number; y: number; width: number; height: number } {
+  const [sx, sy] = [image.width / (image.width + 2 * FRAME), image.height / (image.height + 2 * FRAME)];
+  return { x: Math.round((box.x + FRAME) * sx), y: Math.round((box.y + FRAME) * sy), width: Math.round(box.width * sx), height: Math.round(box.height * sy) };
+}
+
 /**
  * The focus ring of widget `name`, from a screenshot with it focused and one without: the
  * pixels in and just around it that changed and stand out at least 3:1 from what was there.
  */
 async function ringPixels(app: App, name: string, focused: Image, unfocused: Image): Promise<number> {
-  const box = await app.bounds(name);
+  const box = onImage(focused, await app.bounds(name));
   let count = 0;
   for (let x = Math.max(box.x - 6, 0); x < Math.min(box.x + box.width + 6, focused.width); x++) {
     for (let y = Math.max(box.y - 6, 0); y < Math.min(box.y + box.height + 6, focused.height); y++) {
@@ -262,26 +260,44 @@ async function walkFocus(app: App, reader: A11yReader, key: string, names: reado
   }
 }
 
+/**
+ * From the menu button, which has the focus as the app opens, Tab round the chrome: the page
+ * and its two links, the floating control, the bar's items and the menu button again, each of
+ * the floating control, the first item and the menu button with a ring that stands out.
+ */
+async function tabRound(app: App, reader: A11yReader, floating: { name: string; widget: string }, bar: readonly string[]): Promise<void> {
+  await reader.waitForFocus("the menu button", on("Open menu"));
+  const baseline = await shot(app);
+  await walkFocus(app, reader, "Tab", ["Links"]);
+  // Past the page's last link the focus leaves the page.
+  for (const link of ["First link", "Last link"]) {
+    await press(app, "Tab");
+    await app.waitForPageValue(link, `document.activeElement.textContent === ${JSON.stringify(link)}`);
+  }
+  await walkFocus(app, reader, "Tab", [floating.name]);
+  await waitForRing(app, floating.widget, baseline);
+  await walkFocus(app, reader, "Tab", [bar[0]!]);
+  await waitForRing(app, "bottom-nav-item-0", baseline);
+  await walkFocus(app, reader, "Tab", [...bar.slice(1), "Open menu"]);
+  await waitForRing(app, "drawer-menu-button", baseline);
+}
+
 describe("the keyboard alone", () => {
   test("Tab and Shift+Tab go app bar, page, speed dial, bottom bar and round again, with a ring that stands out; F6 jumps between them", () =>
     withReader(chrome(), async (app, reader) => {
-      await reader.waitForFocus("the menu button", on("Open menu"));
-      const baseline = await shot(app);
-      await walkFocus(app, reader, "Tab", ["Links"]);
-      // Past the page's last link the focus leaves the page.
-      for (const link of ["First link", "Last link"]) {
-        await press(app, "Tab");
-        await app.waitForPageValue(link, `document.activeElement.textContent === ${JSON.stringify(link)}`);
-      }
-      await walkFocus(app, reader, "Tab", ["Actions"]);
-      await waitForRing(app, "speed-dial-main", baseline);
-      await walkFocus(app, reader, "Tab", ["Home"]);
-      await waitForRing(app, "bottom-nav-item-0", baseline);
-      await walkFocus(app, reader, "Tab", [...BAR.slice(1), "Open menu"]);
-      await waitForRing(app, "drawer-menu-button", baseline);
+      await tabRound(app, reader, { name: "Actions", widget: "speed-dial-main" }, BAR);
       await walkFocus(app, reader, "shift+Tab", [...[...BAR].reverse(), "Actions", "Links"]);
       await walkFocus(app, reader, "F6", ["Actions", "Home", "Open menu", "Links"]);
       await walkFocus(app, reader, "shift+F6", ["Open menu", "Home", "Actions"]);
+    }));
+
+  test("with no app bar the page comes first: Shift+Tab from its first link goes to the bar's last item", () =>
+    withReader({ ...chrome(), module_status_app_bar: "0" }, async (app, reader) => {
+      await reader.waitForFocus("the page", on("Links"));
+      await press(app, "Tab");
+      await app.waitForPageValue("the first link", `document.activeElement.textContent === "First link"`);
+      await walkFocus(app, reader, "shift+Tab", ["Account", "Cart"]);
+      await walkFocus(app, reader, "Tab", ["Account", "Links"]);
     }));
 
   test("the open drawer and the unfolded speed dial hold the focus and give it back", () =>
@@ -298,8 +314,36 @@ describe("the keyboard alone", () => {
       await press(app, "Return");
       await reader.waitForTree("the unfolded dial", (t) => named(t, "push button", "Actions")?.states.includes("expanded"));
       await walkFocus(app, reader, "Tab", ["Offers", "Share", "Cart", "Actions", "Offers"]);
+      // GTK's arrows move to the nearest control that way, which below the dial lies behind it.
+      await press(app, "Down", "Down", "Right", "Up", "Left");
+      await reader.waitForFocus("a control of the dial after the arrows", (f) => ["Offers", "Share", "Cart", "Actions"].includes(f.name));
       await walkFocus(app, reader, "Escape", ["Actions"]);
       await reader.waitForTree("the folded dial", (t) => !named(t, "push button", "Share"));
+    }));
+
+  test("the page's alert and prompt hold the focus with the chrome behind them out of reach, and are read with their message", () =>
+    withReader(chrome(), async (app, reader) => {
+      await app.eval(`setTimeout(() => alert("Saved!"), 10); true`);
+      const close = await reader.waitForFocus("the alert's button", on("Close"));
+      assert.equal(close.description, "Saved!");
+      const tree = await reader.tree();
+      assert.deepEqual(misnamed(tree), []);
+      assert.deepEqual(buttons(tree).filter((b) => BAR.includes(b) || b === "Open menu" || b === "Actions"), [], "the chrome behind the alert is read");
+      await walkFocus(app, reader, "Tab", ["Close"]);
+      await walkFocus(app, reader, "F6", ["Close"]);
+      await walkFocus(app, reader, "shift+Tab", ["Close"]);
+      // Escape answers it, as long as the focus is still in it; the focus goes back where it was.
+      await walkFocus(app, reader, "Escape", ["Open menu"]);
+
+      await app.eval(`setTimeout(() => { window.answer = prompt("Your name?", ""); }, 10); true`);
+      await reader.waitForFocus("the prompt's field", on("Your name?"));
+      await typeText(app, "Ann");
+      await walkFocus(app, reader, "Tab", ["Cancel", "OK", "Your name?"]);
+      await walkFocus(app, reader, "shift+Tab", ["OK"]);
+      await walkFocus(app, reader, "shift+Tab", ["Cancel", "Your name?"]);
+      await press(app, "Return");
+      await app.waitForPageValue("the answer", `window.answer === "Ann"`);
+      await reader.waitForFocus("the menu button", on("Open menu"));
     }));
 
   test("the exit question focuses its first button; Enter in the password field submits", () =>
@@ -331,6 +375,18 @@ describe("the keyboard alone", () => {
   });
 });
 
+/** The desktop's text scaling at 150 %, from an XSETTINGS manager on the file's own display; gives its stop. */
+function largeText(): () => void {
+  const folder = mkdtempSync(join(tmpdir(), "tavrine-xsettings-"));
+  const conf = join(folder, "xsettingsd.conf");
+  writeFileSync(conf, "Xft/DPI 147456\n");
+  const manager = spawn("xsettingsd", ["-c", conf], { stdio: "ignore" });
+  return () => {
+    manager.kill();
+    rmSync(folder, { recursive: true, force: true });
+  };
+}
+
 describe("sizes and styles", () => {
   test("large text grows the app bar title, the bottom bar's titles and the drawer's text", async () => {
     // Each label's drawn area: a centred title grows in width, the others in height too.
@@ -341,11 +397,7 @@ describe("sizes and styles", () => {
       await app.waitForPage(site);
       return areas(app);
     });
-    // The desktop's text scaling at 150 %, from an XSETTINGS manager on the file's own display.
-    const folder = mkdtempSync(join(tmpdir(), "tavrine-xsettings-"));
-    const conf = join(folder, "xsettingsd.conf");
-    writeFileSync(conf, "Xft/DPI 147456\n");
-    const manager = spawn("xsettingsd", ["-c", conf], { stdio: "ignore" });
+    const stop = largeText();
     try {
       await withApp(record, async (app) => {
         await app.waitForPage(site);
@@ -356,8 +408,7 @@ describe("sizes and styles", () => {
         names.forEach((name, i) => assert.ok(large[i]! >= normal[i]! * 1.3, `${name}: ${normal[i]} px², ${large[i]} px² with large text`));
       });
     } finally {
-      manager.kill();
-      rmSync(folder, { recursive: true, force: true });
+      stop();
     }
   });
 
@@ -401,4 +452,84 @@ describe("sizes and styles", () => {
       },
       { env: { GTK_THEME: "Adwaita:dark" } },
     ));
+});
+
+/** The demo's own record, its addresses moved to the test server. */
+function demoRecord(): Record<string, string> {
+  const record = JSON.parse(readFileSync(join(root, "demo/settings.json"), "utf8")) as Record<string, string>;
+  return { ...Object.fromEntries(Object.entries(record).map(([key, value]) => [key, value.replaceAll("http://127.0.0.1:48213/", site)])), app_url: site };
+}
+
+interface Configuration {
+  readonly name: string;
+  readonly size: readonly [number, number];
+  readonly record: () => Record<string, string>;
+  /** The floating control and the bottom bar's items, as a screen reader names them. */
+  readonly floating: string;
+  readonly bar: readonly string[];
+  readonly env?: Record<string, string>;
+  /** The desktop's text scaling at 150 %. */
+  readonly largeText?: boolean;
+}
+
+const DEMO_BAR = ["Home", "Shop", "About", "Contact"];
+const centreDial = () => ({ ...chrome(), speed_dial_position: "center_dock" });
+
+const CONFIGURATIONS: readonly Configuration[] = [
+  { name: "360x720", size: [360, 720], record: centreDial, floating: "Actions", bar: BAR },
+  // At 150 % the demo's own title is wider than the bar's room between its buttons.
+  { name: "360x720 with large text", size: [360, 720], record: () => ({ ...demoRecord(), app_bar_default_title: "Demo Shop" }), floating: "127.0.0.1/cart.html", bar: DEMO_BAR, largeText: true },
+  { name: "360x720 in the dark style", size: [360, 720], record: demoRecord, floating: "127.0.0.1/cart.html", bar: DEMO_BAR, env: { ADW_DEBUG_COLOR_SCHEME: "prefer-dark" } },
+  { name: "1280x800", size: [1280, 800], record: demoRecord, floating: "127.0.0.1/cart.html", bar: DEMO_BAR },
+  { name: "1280x800 at scale 2", size: [1280, 800], record: centreDial, floating: "Actions", bar: BAR, env: { GDK_SCALE: "2" } },
+  { name: "1920x1080", size: [1920, 1080], record: centreDial, floating: "Actions", bar: BAR },
+];
+
+describe("at every size and style", () => {
+  for (const config of CONFIGURATIONS) {
+    test(`${config.name}: every control named, the keyboard's order with a ring, the window not widened, the dial centred, the title whole`, async () => {
+      const stop = config.largeText ? largeText() : () => undefined;
+      const [width, height] = config.size;
+      const prepare = (dir: string): void => {
+        const folder = join(dir, "config/org.tavrine.demo");
+        mkdirSync(folder, { recursive: true });
+        writeFileSync(join(folder, "preferences.ini"), `[preferences]\nwindow_width=${width + 2 * FRAME}\nwindow_height=${height + 2 * FRAME}\n`);
+      };
+      try {
+        await withReaderOn(
+          config.record(),
+          site,
+          async (app, reader) => {
+            // The bar's 12 px titles draw 14 px tall at the normal scale, 21 px at 150 %; GTK may take the manager up late.
+            for (const deadline = Date.now() + 10_000; config.largeText && (await app.bounds("bottom-nav-title-0")).height < 20; await sleep(50)) {
+              assert.ok(Date.now() < deadline, "the text never grew");
+            }
+            const notWidened = async (when: string) => {
+              const { size } = await app.state();
+              const screen = await app.bounds("home-screen");
+              assert.deepEqual([size, screen.width], [[width, height], width], `the window ${when}`);
+            };
+            await notWidened("as it opens");
+            if (config.env?.ADW_DEBUG_COLOR_SCHEME) assert.equal((await app.state()).home?.platformBrightness, "dark");
+            assert.deepEqual(misnamed(await reader.tree()), []);
+            const title = (await app.state()).applied.appBarTitle;
+            assert.equal(title?.ellipsized, false, `the title "${title?.text}" is cut`);
+            const centre = (b: { x: number; width: number }) => b.x + b.width / 2;
+            const floating = config.floating === "Actions" ? "speed-dial-main" : "fab";
+            assert.ok(Math.abs(centre(await app.bounds(floating)) - width / 2) <= 1, `the docked ${floating} is off the centre line`);
+
+            await tabRound(app, reader, { name: config.floating, widget: floating }, config.bar);
+            await walkFocus(app, reader, "shift+Tab", [config.bar.at(-1)!]);
+
+            await press(app, "ctrl+f");
+            await reader.waitForFocus("the find bar's entry", on("Find in page"));
+            await notWidened("with the find bar");
+          },
+          { prepare, ...(config.env ? { env: config.env } : {}) },
+        );
+      } finally {
+        stop();
+      }
+    });
+  }
 });

@@ -4,7 +4,7 @@ import { execFile, spawn, type ChildProcess } from "node:child_process";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { promisify } from "node:util";
-import { root, sleep, type App } from "./harness.js";
+import { root, sleep, withApp, type App, type LaunchOptions } from "./harness.js";
 
 const run = promisify(execFile);
 
@@ -146,6 +146,28 @@ export async function gtkAtLeast(major: number, minor: number): Promise<boolean>
   const script = 'imports.gi.versions.Gtk = "4.0"; const { Gtk } = imports.gi; print(`${Gtk.get_major_version()} ${Gtk.get_minor_version()}`);';
   const [have, haveMinor] = (await run("gjs", ["-c", script])).stdout.trim().split(" ").map(Number);
   return have! > major || (have === major && haveMinor! >= minor);
+}
+
+/** Runs `body` on a fresh app (launched with `options`) with the accessibility bridge on and a reader of its tree, once it shows `page` (unless null). */
+export function withReader(
+  record: Record<string, string>,
+  page: string | null,
+  body: (app: App, reader: A11yReader) => Promise<void>,
+  options: LaunchOptions = {},
+): Promise<void> {
+  return withApp(
+    record,
+    async (app) => {
+      if (page) await app.waitForPage(page);
+      const reader = await A11yReader.start(app);
+      try {
+        await body(app, reader);
+      } finally {
+        reader.close();
+      }
+    },
+    { ...options, accessibility: true },
+  );
 }
 
 export function describeFocus(focus: Focused | null): string {

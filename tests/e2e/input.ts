@@ -6,9 +6,9 @@ import { PrivateDisplay } from "./x_input.js";
 
 let display: PrivateDisplay | null = null;
 
-/** Starts the file's own X server; every app the file launches after this draws on it. */
-export async function useOwnDisplay(): Promise<void> {
-  display = await PrivateDisplay.start();
+/** Starts the file's own X server, of `screen` pixels ("WIDTHxHEIGHT"); every app the file launches after this draws on it. */
+export async function useOwnDisplay(screen?: string): Promise<void> {
+  display = await PrivateDisplay.start(screen);
   Object.assign(process.env, display.env);
   after(() => display?.close());
 }

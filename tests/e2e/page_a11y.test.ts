@@ -3,8 +3,8 @@
 // and there the page is one object named with its title.
 import assert from "node:assert/strict";
 import { after, before, describe, test } from "node:test";
-import { A11yReader, gtkAtLeast, walk, type A11yNode, type Focused } from "./a11y_reader.js";
-import { htmlPage, startServer, withApp, type App, type TestServer } from "./harness.js";
+import { A11yReader, gtkAtLeast, walk, withReader, type A11yNode, type Focused } from "./a11y_reader.js";
+import { htmlPage, startServer, type App, type TestServer } from "./harness.js";
 import { press, useOwnDisplay } from "./input.js";
 
 await useOwnDisplay();
@@ -51,25 +51,11 @@ async function readPage(reader: A11yReader): Promise<{ tree: A11yNode; view: A11
   });
 }
 
-function withReader(body: (app: App, reader: A11yReader) => Promise<void>): Promise<void> {
-  return withApp(
-    record(),
-    async (app) => {
-      await app.waitForPage(server.url);
-      const reader = await A11yReader.start(app);
-      try {
-        await body(app, reader);
-      } finally {
-        reader.close();
-      }
-    },
-    { accessibility: true },
-  );
-}
+const withPage = (body: (app: App, reader: A11yReader) => Promise<void>) => withReader(record(), server.url, body);
 
 describe("the page through the app's accessibility tree", () => {
   test("GTK 4.14 and later: the page's heading, link and button hang below the web view; GTK 4.8: the page is one object named with its title", () =>
-    withReader(async (_app, reader) => {
+    withPage(async (_app, reader) => {
       const { tree, view, page } = await readPage(reader);
       if (embedded) {
         assert.ok(has(page, "document web", TITLE), `no document named "${TITLE}" below the web view`);
@@ -81,7 +67,7 @@ describe("the page through the app's accessibility tree", () => {
     }));
 
   test("Tab into the page: GTK 4.14 and later report the focused link and button, with their focus events; GTK 4.8 the web view", () =>
-    withReader(async (app, reader) => {
+    withPage(async (app, reader) => {
       const inPage = (role: string, name: string) => (f: Focused) => f.role === role && f.name === name && f.path.some((p) => p.role === "document web");
       if (!embedded) {
         await press(app, "Tab");

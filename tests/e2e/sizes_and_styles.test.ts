@@ -211,3 +211,26 @@ describe("high contrast", () => {
       }));
   }
 });
+
+// The toolkit's own theme (GTK_THEME) frames every button; the bar's items and the drawer's entries are plain areas of their colour.
+test("under a GTK theme, the bottom bar's items and the drawer's entries draw no frame of their own", () =>
+  onPhone(
+    { module_status_app_bar: "1", ...items(3), bottom_nav_bg_color: "#ffffff", bottom_nav_item_color: "#555555", module_status_drawer_nav: "1", drawer_nav_bg_color: "#ffffff" },
+    { GTK_THEME: "Adwaita:dark" },
+    async (app) => {
+      await app.waitForPage(server.url);
+      await app.waitFor("the bar", (s) => s.visible.includes("bottom-nav-item-2"));
+      // Across the edge where two items meet, and along an entry's lower edge: the chrome's own white, not a line.
+      const seen = new Set<string>();
+      const item = await restingBounds(app, "bottom-nav-item-1");
+      let image = await shot(app, "bar");
+      for (let d = -1; d < 2; d++) seen.add(image.pixel(Math.round(onImage(image, item).x) + d, Math.round(onImage(image, item).y + item.height / 2)));
+      await app.click("drawer-menu-button");
+      await app.waitFor("the open drawer", (s) => s.home?.chrome.drawerOpen);
+      const entry = await restingBounds(app, "drawer-entry-0");
+      image = await shot(app, "drawer");
+      const drawn = onImage(image, entry);
+      for (let d = 0; d < 2; d++) seen.add(image.pixel(Math.round(drawn.x + drawn.width / 2), Math.round(drawn.y + drawn.height) - 1 - d));
+      assert.deepEqual([...seen], ["#ffffff"]);
+    },
+  ));

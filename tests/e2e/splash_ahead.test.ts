@@ -3,6 +3,8 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import { after, before, describe, test } from "node:test";
 import { until } from "./download_helpers.js";
+import { toneWav } from "./tone.js";
+import { A11yReader, walk } from "./a11y_reader.js";
 import { eventually, htmlPage, installRecorderApp, launchApp, readPng, sleep, startServer, withApp, type App, type TestServer } from "./harness.js";
 
 /*
@@ -33,6 +35,7 @@ async function splashOnly(app: App): Promise<void> {
   for (const name of ["home-screen", "web-view", "script-dialog", "popup-window"]) assert.ok(!s.visible.includes(name), `${name} is not drawn`);
   assert.deepEqual(s.dialogs, []);
   assert.deepEqual(s.snackBars, []);
+  assert.equal(s.audible, false, "nothing is heard");
   const file = join(app.dir, "splash.png");
   await app.screenshot(file);
   const image = readPng(file);
@@ -45,6 +48,8 @@ describe("with the splash screen on", () => {
     server = await startServer({
       "/": htmlPage("Home", "", `<script>addEventListener("load", () => fetch("/loaded"));</script>`),
       "/loaded": "loaded",
+      // Reports the size it is laid out at as it loads; a page may lay itself out once, then.
+      "/sized": htmlPage("Sized", "", `<script>addEventListener("load", () => fetch("/size?" + innerWidth + "x" + innerHeight));</script>`),
       // Leaves a page behind in its history: the hidden screen's back routine would go back to it.
       "/first": htmlPage("First", "", `<script>addEventListener("load", () => setTimeout(() => (location.href = "/"), 0));</script>`),
     });
@@ -56,6 +61,37 @@ describe("with the splash screen on", () => {
     try {
       await eventually("the page's load event", () => server.requests.includes("/loaded"));
       await splashOnly(app);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test("the page loads at the size it shows at, not at none", async () => {
+    const app = await launchApp({ ...splash, app_url: `${server.url}sized`, splashscreen_timeout: WAIT_MS, app_orientation: "2" });
+    try {
+      await eventually("the page's size report", () => server.requests.some((r) => r.startsWith("/size?")));
+      await splashOnly(app);
+      const reported = server.requests.find((r) => r.startsWith("/size?"));
+      await app.waitFor("the home screen", (s) => s.route === "/home");
+      const shown = await app.bounds("web-view");
+      assert.equal(reported, `/size?${shown.width}x${shown.height}`);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test("a screen reader finds nothing of the home screen while the page loads behind the splash screen", async () => {
+    const app = await launchApp({ ...splash, app_url: server.url, splashscreen_timeout: "60000" }, { accessibility: true });
+    try {
+      await eventually("the page's load event", () => server.requests.includes("/loaded"));
+      const reader = await A11yReader.start(app);
+      try {
+        const tree = await reader.tree();
+        const nodes = [...walk(tree)].map(({ node }) => node);
+        assert.deepEqual(nodes.filter((n) => n.process !== tree.process || n.name === "Home" || n.role === "document web"), [], "no page, no web view, no chrome");
+      } finally {
+        reader.close();
+      }
     } finally {
       await app.close();
     }
@@ -128,7 +164,31 @@ const rows: {
       assert.deepEqual(s.snackBars.map((b) => b.message), ["Camera permission is required."]);
     },
   },
+  {
+    name: "windows opened for another app while the splash screen shows start it once, not once for each second waited",
+    actions: [
+      `for (let i = 0; i < 8; i++) { window.open("${SCHEME}:window" + i); await new Promise((r) => setTimeout(r, 200)); }`,
+      `location.href = "${SCHEME}:last"`,
+    ],
+    record: { allow_opening_popup_window: "1" },
+    shown: async (_app, opened) => {
+      await eventually("the last URI handed on", () => opened().includes(`${SCHEME}:last`));
+      assert.deepEqual(opened().filter((uri) => uri.startsWith(`${SCHEME}:window`)), [`${SCHEME}:window0`]);
+    },
+  },
+  {
+    name: "sound is heard once the home screen shows",
+    // Laid out in the window beneath the splash screen, the page starts its media at once.
+    actions: [`const tone = new Audio("/tone.wav")`, `tone.loop = true`, `await tone.play()`],
+    record: { enable_audio_video_autoplay: "1", allow_background_audio_playing: "1" },
+    shown: async (app) => void (await app.waitFor("the sound", (s) => s.route === "/home" && s.audible)),
+  },
 ];
+
+const TONE = (_req: IncomingMessage, res: ServerResponse): void => {
+  const wav = toneWav();
+  res.writeHead(200, { "content-type": "audio/wav", "content-length": wav.length }).end(wav);
+};
 
 const FILE = (_req: IncomingMessage, res: ServerResponse): void => {
   res.writeHead(200, { "content-type": "text/plain", "content-disposition": 'attachment; filename="file.txt"' }).end("a file\n");
@@ -137,7 +197,7 @@ const FILE = (_req: IncomingMessage, res: ServerResponse): void => {
 describe("what the page shows or hands on while the splash screen shows", () => {
   for (const row of rows) {
     test(row.name, async () => {
-      const server = await startServer({ "/": actingPage(row.actions), "/popup": htmlPage("Pop-up"), "/done": "done", "/file.txt": FILE });
+      const server = await startServer({ "/": actingPage(row.actions), "/popup": htmlPage("Pop-up"), "/done": "done", "/file.txt": FILE, "/tone.wav": TONE });
       try {
         let recorder: { opened(): string[] } | null = null;
         const prepare = (dir: string): void => void (recorder = installRecorderApp(dir, "recorder", [SCHEME]));

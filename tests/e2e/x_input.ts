@@ -12,9 +12,9 @@ export class PrivateDisplay {
     private readonly server: ChildProcess,
   ) {}
 
-  /** Starts Xvfb on the first free display number, which it reports on descriptor 3. */
-  static start(): Promise<PrivateDisplay> {
-    const server = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1280x1024x24", "-nolisten", "tcp"], {
+  /** Starts Xvfb on the first free display number, which it reports on descriptor 3; `screen` is its size, "WIDTHxHEIGHT". */
+  static start(screen = "1280x1024"): Promise<PrivateDisplay> {
+    const server = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", `${screen}x24`, "-nolisten", "tcp"], {
       stdio: ["ignore", "ignore", "pipe", "pipe"],
     });
     let errors = "";

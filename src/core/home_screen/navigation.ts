@@ -43,9 +43,14 @@ interface Logging {
  * downloads as the page does, through the main view.
  */
 export interface WindowScreen extends NavigationScreen, AuthScreen, DownloadHomeScreen {
-  readonly platform: AuthScreen["platform"] & DownloadHomeScreen["platform"] & { readonly dialogs: Dialogs; readonly clock: Clock; readonly log: DebugLog };
+  readonly platform: AuthScreen["platform"] & DownloadHomeScreen["platform"] & {
+    readonly dialogs: Dialogs;
+    readonly clock: Clock;
+    readonly log: DebugLog;
+    readonly untilShown: EffectGate;
+  };
   readonly webViewController: WebViewController;
-  /** When a window the page opened was last sent to another app, in microseconds. */
+  /** When a window the page opened was last sent to another app, in microseconds; infinite while one waits to go. */
   lastWindowOpenedOutside: number | null;
 }
 
@@ -165,7 +170,15 @@ function openWindowOutside(state: WindowScreen, url: string): NewWindowDecision 
     state.platform.log.debug(`a window opened again within a second is refused: ${url}`);
     return REFUSE_WINDOW;
   }
-  state.lastWindowOpenedOutside = now;
+  const gate = state.platform.untilShown;
+  if (gate.isOpen) {
+    state.lastWindowOpenedOutside = now;
+  } else {
+    // Held until the home screen shows, it reaches the other app only then: none waits beside
+    // it, else all would start at once, and the next second counts from there.
+    state.lastWindowOpenedOutside = Number.POSITIVE_INFINITY;
+    gate.run(() => (state.lastWindowOpenedOutside = state.platform.clock.nowMicroseconds()));
+  }
   return { kind: "openOutside", url };
 }
 
