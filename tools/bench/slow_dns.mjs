@@ -1,7 +1,7 @@
 // A DNS server on a loopback address that knows one name (an A record for 127.0.0.1) and
 // answers every question after a fixed delay, as a resolver far away would; and a way to
 // launch a program whose /etc/resolv.conf points at it, in a mount namespace of its own
-// (`unshare --mount`, which needs root or user namespaces).
+// (`unshare --mount`, which needs root).
 import { spawnSync } from "node:child_process";
 import { createSocket } from "node:dgram";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
