@@ -121,7 +121,7 @@ const rows: {
   shown: (app: App, opened: () => string[]) => Promise<void>;
 }[] = [
   {
-    name: "an outside URL, a page command, a pop-up and a permission prompt come in order",
+    name: "an outside URL, a page command, a pop-up and a permission prompt all come, the prompt over the pop-up",
     actions: [
       `location.href = "${SCHEME}:outside"`,
       `location.href = "tavrine-launch://${SCHEME}%3Acommand"`,
@@ -133,7 +133,9 @@ const rows: {
       const s = await app.waitFor("the pop-up and the prompt", (s) => s.route === "/home" && s.dialogs.length === 2 && s);
       assert.deepEqual(s.dialogs.map((d) => d.kind), ["popup", "permission"], "the pop-up first, the prompt over it");
       await eventually("both URIs handed on", () => opened().length === 2);
-      assert.deepEqual(opened(), [`${SCHEME}:outside`, `${SCHEME}:command`]);
+      // Each URI starts an app of its own, and the two may write down in either order; the order
+      // they are handed on in is the gate's (core table).
+      assert.deepEqual(opened().sort(), [`${SCHEME}:command`, `${SCHEME}:outside`]);
     },
   },
   {
