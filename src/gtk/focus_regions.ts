@@ -85,7 +85,12 @@ export class FocusRegions {
     private readonly layout: FocusLayout,
   ) {
     const keys = new Gtk.EventControllerKey({ propagation_phase: Gtk.PropagationPhase.CAPTURE });
-    keys.connect("key-pressed", (c, keyval, _code, modifiers) => this.onKey(keyval, (modifiers & Gdk.ModifierType.SHIFT_MASK) !== 0, c.get_current_event_time()));
+    keys.connect("key-pressed", (c, keyval, _code, modifiers) => {
+      // WebKit hands back the Shift of a Shift+Tab once the page has seen it, which with a busy
+      // page is after the Tab: a modifier alone must not end the Tab's way out of the page.
+      if ((c.get_current_event() as Gdk.KeyEvent | null)?.is_modifier()) return false;
+      return this.onKey(keyval, (modifiers & Gdk.ModifierType.SHIFT_MASK) !== 0, c.get_current_event_time());
+    });
     root.add_controller(keys);
     const clicks = new Gtk.GestureClick({ propagation_phase: Gtk.PropagationPhase.CAPTURE, button: 0 });
     clicks.connect("pressed", () => (this.leaving = 0));

@@ -296,6 +296,8 @@ describe("the keyboard alone", () => {
       await reader.waitForFocus("the page", on("Links"));
       await press(app, "Tab");
       await app.waitForPageValue("the first link", `document.activeElement.textContent === "First link"`);
+      // A page busy with the Shift gets the Tab after it, and WebKit hands the Shift back late.
+      await app.eval(`addEventListener("keydown", (e) => { const end = Date.now() + 300; while (e.key === "Shift" && Date.now() < end); }); true`);
       await walkFocus(app, reader, "shift+Tab", ["Account", "Cart"]);
       await walkFocus(app, reader, "Tab", ["Account", "Links"]);
     }));
