@@ -124,10 +124,16 @@ export class A11yReader {
   /** Polls the tree until `check` gives a value. */
   async waitForTree<T>(what: string, check: (tree: A11yNode) => T | null | undefined | false, timeoutMs = 10_000): Promise<T> {
     const deadline = Date.now() + timeoutMs;
+    let missing: Error | null = null;
     for (;;) {
-      const value = check(await this.tree());
+      // A loaded machine may show the app's window on the bus later than on screen.
+      const tree = await this.tree().then(
+        (t) => ((missing = null), t),
+        (e: Error) => ((missing = e), null),
+      );
+      const value = tree && check(tree);
       if (value !== null && value !== undefined && value !== false) return value;
-      if (Date.now() > deadline) throw new Error(`timed out waiting for ${what} in the accessibility tree`);
+      if (Date.now() > deadline) throw new Error(`timed out waiting for ${what} in the accessibility tree${missing ? `: ${(missing as Error).message}` : ""}`);
       await sleep(100);
     }
   }

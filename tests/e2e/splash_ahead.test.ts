@@ -86,7 +86,7 @@ describe("with the splash screen on", () => {
       await eventually("the page's load event", () => server.requests.includes("/loaded"));
       const reader = await A11yReader.start(app);
       try {
-        const tree = await reader.tree();
+        const tree = await reader.waitForTree("the splash screen's window", (t) => t, 30_000);
         const nodes = [...walk(tree)].map(({ node }) => node);
         assert.deepEqual(nodes.filter((n) => n.process !== tree.process || n.name === "Home" || n.role === "document web"), [], "no page, no web view, no chrome");
       } finally {
